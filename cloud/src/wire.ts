@@ -1,0 +1,344 @@
+/**
+ * The wire protocol between the client library and the server: value encoding,
+ * document paths, queries, writes, listener messages and error shapes.
+ * Both sides import this module; nothing here touches the network.
+ */
+import { Timestamp } from './timestamp.js';
+export { Timestamp };
+
+// ---------------------------------------------------------------------------
+// Values
+// ---------------------------------------------------------------------------
+
+/** A document value as application code sees it. */
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type DocData = { [key: string]: Value };
+
+/**
+ * A value as JSON carries it. A Timestamp is `{"$ts": [seconds, nanoseconds]}`;
+ * a map key that begins with "$" is sent with one more "$" in front, so no user
+ * key can be mistaken for the timestamp tag.
+ */
+export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
+export type EncodedMap = { [key: string]: Encoded };
+export type EncodedTimestamp = { $ts: [number, number] };
+
+export const escapeKey = (key: string): string => (key.startsWith('$') ? '$' + key : key);
+export const unescapeKey = (key: string): string => (key.startsWith('$$') ? key.slice(1) : key);
+
+export class InvalidValueError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+export function isEncodedTimestamp(v: unknown): v is EncodedTimestamp {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const ts = (v as Record<string, unknown>).$ts;
+  return Array.isArray(ts) && ts.length === 2 && Object.keys(v).length === 1;
+}
+
+export function encodeValue(v: Value, where = 'value'): Encoded {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new InvalidValueError(`${where}: numbers must be finite (got ${v})`);
+    return v;
+  }
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map((x, i) => encodeValue(x, `${where}[${i}]`));
+  if (typeof v === 'object') {
+    if (v instanceof Date) return encodeValue(Timestamp.fromDate(v), where);
+    const out: EncodedMap = {};
+    for (const [k, x] of Object.entries(v)) {
+      if (x === undefined) throw new InvalidValueError(`${where}.${k}: undefined is not a value`);
+      out[escapeKey(k)] = encodeValue(x, `${where}.${k}`);
+    }
+    return out;
+  }
+  throw new InvalidValueError(`${where}: unsupported value of type ${typeof v}`);
+}
+
+export function encodeMap(data: DocData, where = 'data'): EncodedMap {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new InvalidValueError(`${where}: a document's data must be a map`);
+  }
+  return encodeValue(data, where) as EncodedMap;
+}
+
+export function decodeValue(v: Encoded): Value {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(decodeValue);
+  if (isEncodedTimestamp(v)) return new Timestamp(v.$ts[0], v.$ts[1]);
+  const out: DocData = {};
+  for (const [k, x] of Object.entries(v)) out[unescapeKey(k)] = decodeValue(x);
+  return out;
+}
+
+export const decodeMap = (m: EncodedMap): DocData => decodeValue(m) as DocData;
+
+// ---------------------------------------------------------------------------
+// Paths
+// ---------------------------------------------------------------------------
+
+/** Splits and checks a slash-separated path; returns null when it is malformed. */
+export function splitPath(path: string): string[] | null {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return null;
+  const segs = path.split('/');
+  for (const s of segs) {
+    if (s.length === 0 || s === '.' || s === '..' || /[\u0000-\u001f\u007f]/.test(s)) return null;
+  }
+  return segs;
+}
+/** A document path has an even number of segments; a collection path an odd one. */
+export const isDocPath = (path: string): boolean => (splitPath(path)?.length ?? 1) % 2 === 0;
+export const isCollectionPath = (path: string): boolean => {
+  const s = splitPath(path);
+  return s !== null && s.length % 2 === 1;
+};
+
+/** A field path as segments; dotted text splits on ".". */
+export type FieldSegments = string[];
+
+// ---------------------------------------------------------------------------
+// Documents and queries
+// ---------------------------------------------------------------------------
+
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  data?: EncodedMap;
+  /** Sequence number of the commit that last wrote it; 0 for a missing document. */
+  version: number;
+  createTime?: EncodedTimestamp;
+  updateTime?: EncodedTimestamp;
+}
+
+export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
+export const FILTER_OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains'];
+
+export interface WireFilter {
+  field: FieldSegments;
+  op: FilterOp;
+  value: Encoded;
+}
+export interface WireOrder {
+  field: FieldSegments;
+  dir: 'asc' | 'desc';
+}
+export interface WireQuery {
+  /** The collection path, e.g. "masjids/AB12/members". */
+  parent: string;
+  filters: WireFilter[];
+  orderBy: WireOrder[];
+  limit?: number;
+}
+
+// ---------------------------------------------------------------------------
+// Writes
+// ---------------------------------------------------------------------------
+
+export type TransformKind = 'serverTimestamp' | 'delete' | 'increment' | 'arrayUnion' | 'arrayRemove';
+export interface WireTransform {
+  field: FieldSegments;
+  kind: TransformKind;
+  /** increment: a number; arrayUnion / arrayRemove: an array of elements. */
+  value?: Encoded;
+}
+export type Precondition = { exists: boolean } | { version: number };
+
+export type WireWrite =
+  | {
+      op: 'set';
+      path: string;
+      data: EncodedMap;
+      /** true: merge every field given; a list: merge only those fields. */
+      merge?: true | FieldSegments[];
+      transforms?: WireTransform[];
+      precondition?: Precondition;
+    }
+  | {
+      op: 'update';
+      path: string;
+      fields: { field: FieldSegments; value: Encoded }[];
+      transforms?: WireTransform[];
+      precondition?: Precondition;
+    }
+  | { op: 'delete'; path: string; precondition?: Precondition }
+  /** Writes nothing; fails the commit when the precondition does not hold (transaction reads). */
+  | { op: 'verify'; path: string; precondition: Precondition };
+
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+export interface CommitRequest {
+  writes: WireWrite[];
+}
+export interface CommitResponse {
+  version: number;
+  commitTime: EncodedTimestamp;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP endpoints (JSON bodies; errors as WireError with an HTTP status)
+// ---------------------------------------------------------------------------
+
+export const API = {
+  /** GET  /api/docs/<document path>            -> WireDoc */
+  doc: '/api/docs/',
+  /** POST {paths: string[]}                    -> {docs: WireDoc[], readVersion} */
+  batchGet: '/api/batch-get',
+  /** POST {query: WireQuery}                   -> {docs: WireDoc[], readVersion} */
+  query: '/api/query',
+  /** POST CommitRequest                        -> CommitResponse */
+  commit: '/api/commit',
+  /** WebSocket for live listeners, see ListenClientMessage */
+  listen: '/api/listen',
+  /** account endpoints, see AuthRequests below */
+  auth: '/api/auth/',
+  /** files: PUT/GET/DELETE /api/files/o/<encoded path>; GET /api/files/list?prefix= */
+  files: '/api/files/',
+  /** POST /api/functions/<name> {data} -> {result} */
+  functions: '/api/functions/',
+  /** GET -> {publicKey} */
+  vapidPublicKey: '/api/push/vapid-public-key',
+} as const;
+
+export interface WireError {
+  error: { code: string; message: string };
+}
+
+/** Error codes of the document, file and function services. */
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+/** Error codes of the account service (shown by the sign-in screens). */
+export type AuthErrorCode =
+  | 'invalid-email'
+  | 'email-already-in-use'
+  | 'weak-password'
+  | 'invalid-credential'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'user-token-expired'
+  | 'invalid-action-code'
+  | 'requires-recent-login'
+  | 'network-request-failed'
+  | 'missing-password';
+
+// ---------------------------------------------------------------------------
+// Accounts
+// ---------------------------------------------------------------------------
+
+/** POST /api/auth/<name>; bearer ID token where marked. */
+export interface AuthRequests {
+  signUp: { req: { email: string; password: string }; res: AuthSession };
+  signIn: { req: { email: string; password: string }; res: AuthSession };
+  /** Exchanges a refresh token for a fresh ID token. */
+  refresh: { req: { refreshToken: string }; res: AuthSession };
+  /** Revokes the refresh session. */
+  signOut: { req: { refreshToken: string }; res: { ok: true } };
+  sendPasswordReset: { req: { email: string }; res: { ok: true } };
+  /** bearer */
+  sendEmailVerification: { req: Record<string, never>; res: { ok: true } };
+  /** bearer: deletes the caller's own account */
+  deleteAccount: { req: Record<string, never>; res: { ok: true } };
+  /** bearer: the caller's current account state */
+  lookup: { req: Record<string, never>; res: { user: AuthUserInfo } };
+}
+
+export interface AuthUserInfo {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  disabled: boolean;
+}
+export interface AuthSession {
+  user: AuthUserInfo;
+  idToken: string;
+  /** Seconds since the epoch when the ID token expires. */
+  expiresAt: number;
+  refreshToken: string;
+}
+
+/** Claims of the signed ID token. */
+export interface IdTokenClaims {
+  sub: string;
+  email: string;
+  email_verified: boolean;
+  iat: number;
+  exp: number;
+  /** refresh session the token was issued under, so revocation reaches it */
+  sid: string;
+}
+
+// ---------------------------------------------------------------------------
+// Files
+// ---------------------------------------------------------------------------
+
+export interface FileMetadata {
+  path: string;
+  name: string;
+  contentType: string;
+  cacheControl?: string;
+  size: number;
+  updated: EncodedTimestamp;
+  customMetadata?: Record<string, string>;
+}
+/** PUT /api/files/o/<encoded path> returns the metadata and the download token. */
+export interface UploadResponse {
+  metadata: FileMetadata;
+  downloadUrl: string;
+}
+export interface ListResponse {
+  prefixes: string[];
+  items: string[];
+}
+
+// ---------------------------------------------------------------------------
+// Live listeners (one WebSocket per client; JSON text frames)
+// ---------------------------------------------------------------------------
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
+
+export type ListenClientMessage =
+  /** First message, and again whenever the ID token is refreshed; null when signed out. */
+  | { type: 'auth'; idToken: string | null }
+  /**
+   * Registers a target. With `resumeVersion` the server sends full data only for
+   * documents written after that version; the others are named by path alone.
+   */
+  | { type: 'listen'; targetId: number; target: ListenTarget; resumeVersion?: number }
+  | { type: 'unlisten'; targetId: number };
+
+export type DocChangeType = 'added' | 'modified' | 'removed';
+
+export type ListenServerMessage =
+  | { type: 'auth-ok'; uid: string | null }
+  | { type: 'auth-error'; code: string; message: string }
+  /**
+   * The target's whole current result, in order. `unchanged` names documents the
+   * client already holds at the resume version, by path, at their place in the order.
+   */
+  | {
+      type: 'snapshot';
+      targetId: number;
+      version: number;
+      docs: (WireDoc | { path: string; unchanged: true })[];
+    }
+  /** Changes to a target after its snapshot, in the order they took effect. */
+  | {
+      type: 'changes';
+      targetId: number;
+      version: number;
+      changes: { type: DocChangeType; doc: WireDoc; oldIndex: number; newIndex: number }[];
+    }
+  /** The target is closed for good (for instance permission-denied). */
+  | { type: 'closed'; targetId: number; code: string; message: string }
+  | { type: 'error'; code: string; message: string };

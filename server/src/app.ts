@@ -1,0 +1,94 @@
+/**
+ * Builds the whole server: one Fastify instance serving the API and the built app.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db.js';
+import { loadSecrets } from './secrets.js';
+import { installErrorHandler } from './http/errors.js';
+import { openSqliteStore } from './docs/sqlite-store.js';
+import { registerDocRoutes } from './docs/routes.js';
+import { registerListenRoutes } from './docs/listeners.js';
+import { createRules } from './rules/index.js';
+import { createMailer } from './auth/mailer.js';
+import { createAccounts } from './auth/accounts.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { registerFileRoutes } from './files/routes.js';
+import { createPushSender } from './push/sender.js';
+import { registerPushRoutes } from './push/routes.js';
+import { registerFunctionRoutes } from './functions/routes.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the data directory and builds every service; nothing listens yet. */
+export function createContext(config: ServerConfig): ServerContext {
+  const db = openDatabase(config.dataDir);
+  const store = openSqliteStore(db);
+  const secrets = loadSecrets(config.dataDir);
+  const mailer = createMailer(config);
+  const rules = createRules(store);
+  const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
+  ctx.accounts = createAccounts(ctx);
+  ctx.push = createPushSender(secrets);
+  return ctx;
+}
+
+export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
+  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 12 * 1024 * 1024 });
+  installErrorHandler(app);
+  await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  await registerDocRoutes(app, ctx);
+  await registerListenRoutes(app, ctx);
+  await registerAuthRoutes(app, ctx);
+  await registerFileRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx);
+  const appDir = config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(appDir), wildcard: false, index: 'index.html' });
+    // Every non-API GET falls back to the app shell.
+    app.get('/*', (req, reply) => {
+      if (req.url.startsWith('/api/')) return reply.status(404).send({ error: { code: 'not-found', message: 'No such route' } });
+      return reply.sendFile('index.html');
+    });
+  }
+  return app;
+}
+
+/** Starts a server; port 0 picks a free one (tests). */
+export async function startServer(input: ConfigInput = {}): Promise<RunningServer> {
+  let config = resolveConfig(input);
+  const ctx = createContext(config);
+  const app = await buildServer(config, ctx);
+  const address = await app.listen({ port: config.port, host: config.host });
+  const port = Number(new URL(address.replace('0.0.0.0', '127.0.0.1')).port);
+  if (!input.publicUrl && !(input.env ?? process.env).ZAWIYON_PUBLIC_URL) {
+    config = { ...config, port, publicUrl: `http://localhost:${port}` };
+    ctx.config = config;
+  }
+  const url = `http://127.0.0.1:${port}`;
+  let closed = false;
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      ctx.store.close();
+      ctx.db.close();
+    },
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * What every part of the server is handed: settings, the database, the store
+ * and the services. Each service is built in its own folder; this file only
+ * names what the others may call.
+ */
+import type Database from 'better-sqlite3';
+import type { DocData, WireQuery } from '@zawiyon/cloud/wire';
+import type { ServerConfig } from './config.js';
+import type { DocumentStore, StoredDoc } from './docs/store.js';
+
+/** The signed-in person behind a request, as the server knows them. */
+export interface Caller {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  /** `users/{uid}` as stored, or null when there is none. */
+  user: DocData | null;
+  /** From the user record, with the defaults readers assume. */
+  role: string;
+  masjidId: string;
+  isActive: boolean;
+}
+
+export interface Secrets {
+  /** HMAC key of the ID tokens (32 bytes or more). */
+  tokenKey: Uint8Array;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+}
+
+export interface Mailer {
+  /** Sends by SMTP when configured, else writes the mail to the outbox folder. */
+  send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;
+}
+
+export type DocOp = 'get' | 'create' | 'update' | 'delete';
+export type FileOp = 'read' | 'write' | 'delete';
+
+export interface Rules {
+  /** May `caller` read the document at `path` (stored as `doc`, or missing)? */
+  canRead(caller: Caller | null, path: string, doc: StoredDoc | null): boolean;
+  /** May `caller` make this write? `before`/`after` are the document around it. */
+  canWrite(
+    caller: Caller | null,
+    op: 'create' | 'update' | 'delete',
+    path: string,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+  ): boolean;
+  /** Judged by the query's constraints alone: could it return a document the caller may not read? */
+  canQuery(caller: Caller | null, query: WireQuery): boolean;
+  /** Files by path prefix; `contentType` and `size` for writes. */
+  canFile(caller: Caller | null, op: FileOp, path: string, meta?: { contentType: string; size: number }): boolean;
+}
+
+export interface Accounts {
+  /** Resolves a bearer ID token to its caller; null for none; throws ApiError('unauthenticated') for a bad one. */
+  callerFromToken(idToken: string | undefined | null): Promise<Caller | null>;
+  /** The caller again from a uid, with a fresh read of the user record (listeners re-judge with it). */
+  callerFromUid(uid: string): Caller | null;
+  createAccount(email: string, password: string): Promise<{ uid: string; email: string }>;
+  deleteAccount(uid: string): void;
+  findByEmail(email: string): { uid: string; email: string } | null;
+}
+
+export interface PushSender {
+  readonly publicKey: string;
+  /** Sends one push; resolves to false when the subscription is gone (404/410). */
+  send(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }, payload: unknown): Promise<boolean>;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Database.Database;
+  store: DocumentStore;
+  secrets: Secrets;
+  mailer: Mailer;
+  rules: Rules;
+  accounts: Accounts;
+  push: PushSender;
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> { void app; void ctx; }

@@ -1,0 +1,55 @@
+/**
+ * The document store interface. Every engine (SQLite now, others later) passes
+ * the same contract tests. Data crosses this interface in the wire encoding
+ * (see @zawiyon/cloud/wire): reads can hand stored JSON to the client untouched.
+ */
+import type { EncodedMap, EncodedTimestamp, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+
+export interface StoredDoc {
+  path: string;
+  data: EncodedMap;
+  /** The JSON text of `data` as stored, for responses that need no re-encoding. */
+  json: string;
+  version: number;
+  createTime: EncodedTimestamp;
+  updateTime: EncodedTimestamp;
+}
+
+/** One document's change within a commit. */
+export interface DocChange {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface CommitResult {
+  version: number;
+  commitTime: EncodedTimestamp;
+  changes: DocChange[];
+}
+
+/** Decides each write of a commit against the document before and after it; throws to refuse. */
+export type WriteGuard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null) => void;
+
+export interface DocumentStore {
+  get(path: string): StoredDoc | null;
+  getMany(paths: string[]): (StoredDoc | null)[];
+  /** Documents of the query's collection in query order (see design: id order when unordered). */
+  query(query: WireQuery): StoredDoc[];
+  /** The whole collection directly under `parent`, in id order. */
+  list(parent: string): StoredDoc[];
+  /**
+   * Applies every write atomically or none. `guard` runs inside the commit with
+   * each write's before and after, so access rules see exactly what is written.
+   */
+  commit(writes: WireWrite[], guard?: WriteGuard): CommitResult;
+  /** Highest committed version. */
+  currentVersion(): number;
+  /** Called after each commit with its changes, in commit order. */
+  onCommit(listener: (result: CommitResult) => void): () => void;
+  /** Every document, for export. */
+  all(): Iterable<StoredDoc>;
+  /** Loads documents as they are (import); replaces existing ones at the same path. */
+  load(docs: { path: string; data: EncodedMap; createTime?: EncodedTimestamp; updateTime?: EncodedTimestamp }[]): void;
+  close(): void;
+}

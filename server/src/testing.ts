@@ -1,0 +1,25 @@
+/**
+ * Test support: the real server on a temporary data directory, on a free port.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './app.js';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+export async function startTestServer(opts: { dataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-test-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: opts.env ?? {} });
+  const close = server.close;
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
