@@ -5,6 +5,7 @@ const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // Tests run on the sources; the built packages are for `npm start`.
 const alias = [
   { find: /^@zawiyon\/cloud\/wire$/, replacement: src('./cloud/src/wire.ts') },
+  { find: /^@zawiyon\/cloud\/eval$/, replacement: src('./cloud/src/eval.ts') },
   { find: /^@zawiyon\/cloud$/, replacement: src('./cloud/src/index.ts') },
   { find: /^@zawiyon\/server$/, replacement: src('./server/src/index.ts') },
 ];

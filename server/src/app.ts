@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
-import type { ServerContext } from './context.js';
+import type { Rules, ServerContext } from './context.js';
+import type { DocumentStore } from './docs/store.js';
 import { openDatabase } from './db.js';
 import { loadSecrets } from './secrets.js';
 import { installErrorHandler } from './http/errors.js';
@@ -32,12 +33,17 @@ export interface RunningServer {
 }
 
 /** Opens the data directory and builds every service; nothing listens yet. */
-export function createContext(config: ServerConfig): ServerContext {
+export interface ContextOptions {
+  /** Another rules table (tests add sandbox collections to the real one). */
+  makeRules?: (store: DocumentStore) => Rules;
+}
+
+export function createContext(config: ServerConfig, opts: ContextOptions = {}): ServerContext {
   const db = openDatabase(config.dataDir);
   const store = openSqliteStore(db);
   const secrets = loadSecrets(config.dataDir);
   const mailer = createMailer(config);
-  const rules = createRules(store);
+  const rules = (opts.makeRules ?? createRules)(store);
   const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
   ctx.accounts = createAccounts(ctx);
   ctx.push = createPushSender(secrets);
@@ -67,9 +73,9 @@ export async function buildServer(config: ServerConfig, ctx = createContext(conf
 }
 
 /** Starts a server; port 0 picks a free one (tests). */
-export async function startServer(input: ConfigInput = {}): Promise<RunningServer> {
+export async function startServer(input: ConfigInput = {}, opts: ContextOptions = {}): Promise<RunningServer> {
   let config = resolveConfig(input);
-  const ctx = createContext(config);
+  const ctx = createContext(config, opts);
   const app = await buildServer(config, ctx);
   const address = await app.listen({ port: config.port, host: config.host });
   const port = Number(new URL(address.replace('0.0.0.0', '127.0.0.1')).port);

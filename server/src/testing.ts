@@ -4,15 +4,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from './app.js';
+import { startServer, type ContextOptions, type RunningServer } from './app.js';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
-export async function startTestServer(opts: { dataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string } & ContextOptions = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: opts.env ?? {} });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: opts.appDir, quiet: true, env: opts.env ?? {} }, opts);
   const close = server.close;
   return {
     ...server,

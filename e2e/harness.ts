@@ -1,0 +1,41 @@
+/**
+ * Browser tests: the built app served by the real server on a temporary data
+ * directory, driven in Debian's Chromium through playwright-core.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(root, 'app/dist');
+
+/** The Chromium to drive, or null (then browser tests are skipped, except under CI). */
+export const chromiumPath = findChromium();
+if (!chromiumPath && process.env.CI) throw new Error('Chromium is required when CI is set');
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function startAppServer(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  return startTestServer({ ...opts, appDir });
+}
+
+/** A page at a phone's width. */
+export async function phonePage(browser: Browser, width = 390, height = 844): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
+  return context.newPage();
+}

@@ -1,0 +1,50 @@
+// `npm test`: the type check, then every test. Browser tests run when Chromium is
+// found and are required when CI is set. Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const step = (title, cmd, args, env = {}) => {
+  console.log(`\n▶ ${title}`);
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+};
+
+if (step('Type check', 'npx', ['tsc', '-b']) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const chromium = findChromium();
+const env = {};
+if (chromium) {
+  if (step('Build the app for the browser tests', 'npm', ['run', 'build']) !== 0) {
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  env.ZAWIYON_CHROMIUM = chromium;
+} else if (process.env.CI) {
+  console.error('❌ Chromium is required when CI is set (install Debian\'s chromium).');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+} else {
+  console.warn('⚠️ Chromium not found: browser tests are skipped.');
+}
+
+const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-vitest-')), 'report.json');
+const status = step('Tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+let passed = 0;
+let failed = 0;
+try {
+  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0);
+} catch {
+  failed = 1;
+}
+if (status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(status === 0 && failed === 0 ? 0 : 1);
