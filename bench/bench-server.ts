@@ -1,0 +1,57 @@
+/**
+ * The real server for benchmarks, in its own process so that the load
+ * generator does not share its event loop. Adds a bare route that returns
+ * given bytes from memory, the baseline for the document read, and lets
+ * anybody read and write `bench/*` documents. Prints its address as JSON.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, createContext } from '../server/src/app.js';
+import { resolveConfig } from '../server/src/config.js';
+import { createRules } from '../server/src/rules/index.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-'));
+const config = resolveConfig({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });
+const ctx = createContext(config, {
+  makeRules: (store) => {
+    const real = createRules(store);
+    const bench = (p: string) => p.startsWith('bench/');
+    return {
+      ...real,
+      canRead: (c, p, d) => bench(p) || real.canRead(c, p, d),
+      canWrite: (c, op, p, b, a) => bench(p) || real.canWrite(c, op, p, b, a),
+      canQuery: (c, q) => q.parent === 'bench' || real.canQuery(c, q),
+    };
+  },
+});
+const app = await buildServer(config, ctx);
+let bare = Buffer.from('{}');
+app.post('/bench/bare-bytes', async (req) => {
+  bare = Buffer.from(JSON.stringify(req.body));
+  return { ok: true };
+});
+app.get('/bench/bare', (_req, reply) => reply.type('application/json; charset=utf-8').send(bare));
+// One signed-up person whose own user record the document read fetches.
+const email = 'bench@example.org';
+const password = 'bench-password';
+const { uid } = await ctx.accounts.createAccount(email, password);
+ctx.store.commit([
+  {
+    op: 'set',
+    path: `users/${uid}`,
+    data: { email, name: 'Bench Admin', role: 'admin', masjidId: 'BENCH', isActive: true, masjidName: 'Bench Masjid' },
+    transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
+  },
+]);
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(JSON.stringify({ url: address, email, password, uid }) + '\n');
+const stop = async () => {
+  await app.close();
+  ctx.store.close();
+  ctx.db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

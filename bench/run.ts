@@ -1,0 +1,131 @@
+/**
+ * Benchmarks of the platform on loopback. Prints one line per figure with its
+ * target; exits 0 whatever the figures (they are shown, not asserted).
+ *   node --import tsx bench/run.ts
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { load, percentile } from './load.js';
+import { initializeApp, deleteApp, getDatabase, doc, runTransaction, getDoc } from '../cloud/src/index.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench-server.ts')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const first = await new Promise<string>((resolve, reject) => {
+  readline.createInterface({ input: child.stdout! }).once('line', resolve);
+  child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+});
+const { url, email, password, uid } = JSON.parse(first) as { url: string; email: string; password: string; uid: string };
+const show = (name: string, figure: string, target: string, ok: boolean) =>
+  console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
+
+async function post(p: string, body: unknown, token?: string) {
+  const res = await fetch(url + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+try {
+  const session = await post('/api/auth/signIn', { email, password });
+  const token: string = session.idToken;
+  const auth = { authorization: `Bearer ${token}` };
+
+  // 1. A document read through the API against a bare route returning the same bytes.
+  const docPath = `/api/docs/users/${uid}`;
+  const body = await (await fetch(url + docPath, { headers: auth })).json();
+  await post('/bench/bare-bytes', body);
+  const reads = 20_000;
+  const conc = 16;
+  const api = () => load(url, reads, conc, () => ({ method: 'GET', path: docPath, headers: auth }));
+  const bare = () => load(url, reads, conc, () => ({ method: 'GET', path: '/bench/bare' }));
+  await api();
+  await bare(); // warm-up
+  const a = await api();
+  const b = await bare();
+  const ratio = b.perSecond / a.perSecond;
+  show(
+    'document read vs bare route',
+    `${ratio.toFixed(2)}× the cost (${a.perSecond.toFixed(0)} vs ${b.perSecond.toFixed(0)} req/s, p99 ${a.p99ms.toFixed(2)} vs ${b.p99ms.toFixed(2)} ms)`,
+    'at most 1.5×',
+    ratio <= 1.5,
+  );
+
+  // 2. Durable single-document commits per second.
+  const commits = 10_000;
+  const c = await load(url, commits, 32, (i) => ({
+    method: 'POST',
+    path: '/api/commit',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ writes: [{ op: 'set', path: `bench/c${i}`, data: { n: i, name: 'commit' } }] }),
+  }));
+  show('durable single-document commits', `${c.perSecond.toFixed(0)} per second (p99 ${c.p99ms.toFixed(2)} ms)`, 'at least 2,000 per second', c.perSecond >= 2000);
+
+  // 3. 50 concurrent counter transactions through the client library.
+  const apps = Array.from({ length: 50 }, (_, i) => initializeApp({ serverUrl: url }, `bench-${i}`));
+  const t0 = performance.now();
+  await Promise.all(
+    apps.map((app) =>
+      runTransaction(getDatabase(app), async (tx) => {
+        const ref = doc(getDatabase(app), 'bench/counter');
+        const snap = await tx.get(ref);
+        tx.set(ref, { count: ((snap.exists() ? (snap.data()!.count as number) : 0) + 1) });
+      }),
+    ),
+  );
+  const ms = performance.now() - t0;
+  const final = (await getDoc(doc(getDatabase(apps[0]), 'bench/counter'))).data()?.count;
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  show('50 concurrent counter transactions', `${ms.toFixed(0)} ms, counter ${final}`, 'counter 50, under 2 s', final === 50 && ms < 2000);
+
+  // 4. One change reaching 1,000 listeners of one document.
+  const wsUrl = url.replace(/^http/, 'ws') + '/api/listen';
+  const sockets: WebSocket[] = [];
+  let pending: ((i: number) => void)[] = [];
+  await Promise.all(
+    Array.from(
+      { length: 1000 },
+      (_, i) =>
+        new Promise<void>((resolve, reject) => {
+          const ws = new WebSocket(wsUrl);
+          sockets.push(ws);
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ type: 'auth', idToken: null }));
+            ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'bench/hot' } }));
+          });
+          ws.on('message', (raw) => {
+            const m = JSON.parse(String(raw));
+            if (m.type === 'snapshot') resolve();
+            else if (m.type === 'changes') pending[i]?.(i);
+          });
+          ws.on('error', reject);
+        }),
+    ),
+  );
+  const latencies: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    const got = new Promise<void>((resolve) => {
+      let left = sockets.length;
+      const start = performance.now();
+      pending = sockets.map(() => () => {
+        latencies.push(performance.now() - start);
+        if (--left === 0) resolve();
+      });
+      void post('/api/commit', { writes: [{ op: 'set', path: 'bench/hot', data: { round } }] });
+    });
+    await got;
+  }
+  for (const ws of sockets) ws.close();
+  latencies.sort((x, y) => x - y);
+  const p99 = percentile(latencies, 99);
+  show('one change reaching 1,000 listeners', `p99 ${p99.toFixed(1)} ms, p50 ${percentile(latencies, 50).toFixed(1)} ms over 20 changes`, 'p99 under 100 ms', p99 < 100);
+} finally {
+  child.kill('SIGTERM');
+}
