@@ -13,7 +13,7 @@ const step = (title, cmd, args, env = {}) => {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 };
 
-if (step('Type check', 'npx', ['tsc', '-b']) !== 0) {
+if (step('Type check', 'npm', ['run', 'typecheck']) !== 0) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

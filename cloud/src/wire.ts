@@ -290,6 +290,8 @@ export interface FileMetadata {
   size: number;
   updated: EncodedTimestamp;
   customMetadata?: Record<string, string>;
+  /** Only in GET /api/files/meta/<encoded path>: the object's download URL (getDownloadURL). */
+  downloadUrl?: string;
 }
 /** PUT /api/files/o/<encoded path> returns the metadata and the download token. */
 export interface UploadResponse {

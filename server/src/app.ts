@@ -3,7 +3,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
@@ -11,7 +11,7 @@ import type { Rules, ServerContext } from './context.js';
 import type { DocumentStore } from './docs/store.js';
 import { openDatabase } from './db.js';
 import { loadSecrets } from './secrets.js';
-import { installErrorHandler } from './http/errors.js';
+import { installErrorHandler, toWireError } from './http/errors.js';
 import { openSqliteStore } from './docs/sqlite-store.js';
 import { registerDocRoutes } from './docs/routes.js';
 import { registerListenRoutes } from './docs/listeners.js';
@@ -51,7 +51,16 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
 }
 
 export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({
+    logger: config.quiet ? false : { level: 'warn' },
+    bodyLimit: 12 * 1024 * 1024,
+    // Refusals made before any route runs (a URL with broken percent-encoding, say)
+    // still reach the client in the one error shape.
+    frameworkErrors: (err, _req, reply) => {
+      const { status, body } = toWireError(err);
+      void (reply as unknown as FastifyReply).status(status).send(body);
+    },
+  });
   installErrorHandler(app);
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await registerDocRoutes(app, ctx);

@@ -1,2 +1,35 @@
+/** The account service as the rest of the server calls it (`ctx.accounts`). */
 import type { Accounts, ServerContext } from '../context.js';
-export function createAccounts(ctx: ServerContext): Accounts { void ctx; throw new Error('not built yet'); }
+import { buildCaller } from './caller.js';
+import { deleteAccount } from './delete-account.js';
+import { authenticate, authService } from './service.js';
+import { createPasswordAccount } from './sign-up.js';
+
+export { exportAccountRows, importAccountRows, setAccountDisabled, type AccountRow } from './account-table.js';
+
+export function createAccounts(ctx: ServerContext): Accounts {
+  const svc = authService(ctx);
+  return {
+    async callerFromToken(idToken) {
+      if (!idToken) return null;
+      const { account } = await authenticate(svc, idToken);
+      return buildCaller(ctx.store, account);
+    },
+    callerFromUid(uid) {
+      const account = svc.accounts.byUid(uid);
+      if (!account || account.disabled) return null;
+      return buildCaller(ctx.store, account);
+    },
+    async createAccount(email, password) {
+      const row = await createPasswordAccount(svc, email, password);
+      return { uid: row.uid, email: row.email };
+    },
+    deleteAccount(uid) {
+      deleteAccount(svc, uid);
+    },
+    findByEmail(email) {
+      const row = svc.accounts.byEmail(email);
+      return row ? { uid: row.uid, email: row.email } : null;
+    },
+  };
+}

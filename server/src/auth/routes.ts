@@ -1,3 +1,72 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * The account endpoints: POST /api/auth/<name> with a JSON body for each
+ * operation of `AuthRequests`, and the pages behind the links in mails.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API, type AuthRequests } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
-export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> { void app; void ctx; }
+import { ApiError } from '../http/errors.js';
+import { registerActionPages } from './action-pages.js';
+import { deleteAccount } from './delete-account.js';
+import { textField } from './fields.js';
+import { sendEmailVerification } from './email-verification.js';
+import { sendPasswordReset } from './password-reset.js';
+import { refresh } from './refresh.js';
+import { authenticate, authService, type AuthService } from './service.js';
+import { signIn } from './sign-in.js';
+import { signOut } from './sign-out.js';
+import { signUp } from './sign-up.js';
+
+function bearerToken(req: FastifyRequest): string {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!match) throw new ApiError('unauthenticated', 'Sign in first.');
+  return match[1];
+}
+
+/** The signed-in account of a bearer request. */
+const bearer = (svc: AuthService, req: FastifyRequest) => authenticate(svc, bearerToken(req));
+
+type Handlers = { [K in keyof AuthRequests]: (req: FastifyRequest) => Promise<AuthRequests[K]['res']> };
+
+function handlers(svc: AuthService): Handlers {
+  return {
+    signUp: (req) => signUp(svc, textField(req.body, 'email'), textField(req.body, 'password')),
+    signIn: (req) => signIn(svc, textField(req.body, 'email'), textField(req.body, 'password'), req.ip),
+    refresh: (req) => refresh(svc, textField(req.body, 'refreshToken')),
+    async signOut(req) {
+      signOut(svc, textField(req.body, 'refreshToken'));
+      return { ok: true };
+    },
+    async sendPasswordReset(req) {
+      sendPasswordReset(svc, textField(req.body, 'email'));
+      return { ok: true };
+    },
+    async sendEmailVerification(req) {
+      const { account } = await bearer(svc, req);
+      await sendEmailVerification(svc, account.uid);
+      return { ok: true };
+    },
+    async deleteAccount(req) {
+      const { account } = await bearer(svc, req);
+      deleteAccount(svc, account.uid);
+      return { ok: true };
+    },
+    async lookup(req) {
+      const { account } = await bearer(svc, req);
+      return { user: { uid: account.uid, email: account.email, emailVerified: account.emailVerified, disabled: account.disabled } };
+    },
+  };
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const svc = authService(ctx);
+  const table = handlers(svc);
+  for (const name of Object.keys(table) as (keyof AuthRequests)[]) {
+    app.post(API.auth + name, async (req, reply) => {
+      // Replies carry tokens: no cache may keep them.
+      void reply.header('cache-control', 'no-store');
+      return table[name](req);
+    });
+  }
+  await registerActionPages(app, svc);
+}

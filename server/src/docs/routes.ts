@@ -1,3 +1,116 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> { void app; void ctx; }
+/**
+ * HTTP routes of the document service: single reads, batch reads, queries and
+ * commits. Replies are built around the stored JSON text, so a read never
+ * parses and re-encodes a document.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API, type WireWrite } from '@zawiyon/cloud/wire';
+import type { Caller, ServerContext } from '../context.js';
+import { ApiError, denied, invalid } from '../http/errors.js';
+import type { StoredDoc } from './store.js';
+import { parseDocPath, parsePaths, parseQuery, parseWrites } from './validate.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A WireDoc as JSON text; `json` of the stored document goes in as it is. */
+export function wireDocJson(path: string, doc: StoredDoc | null): string {
+  const p = JSON.stringify(path);
+  if (!doc) return `{"path":${p},"exists":false,"version":0}`;
+  const c = doc.createTime.$ts;
+  const u = doc.updateTime.$ts;
+  return (
+    `{"path":${p},"exists":true,"data":${doc.json},"version":${doc.version}` +
+    `,"createTime":{"$ts":[${c[0]},${c[1]}]},"updateTime":{"$ts":[${u[0]},${u[1]}]}}`
+  );
+}
+
+function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer +(\S+) *$/i.exec(h);
+  if (!m) throw new ApiError('unauthenticated', 'The authorization header must be "Bearer <ID token>"');
+  return m[1];
+}
+
+/**
+ * The document path of GET /api/docs/<path>: every URL segment is decoded on
+ * its own, and one that decodes to text with "/" is refused rather than read
+ * as two segments.
+ */
+function docPathOfUrl(url: string): string {
+  const q = url.indexOf('?');
+  const raw = url.slice(API.doc.length, q < 0 ? undefined : q);
+  let path = raw;
+  if (raw.includes('%')) {
+    const segs = raw.split('/');
+    for (let i = 0; i < segs.length; i++) {
+      let s: string;
+      try {
+        s = decodeURIComponent(segs[i]);
+      } catch {
+        throw invalid(`path: bad percent-encoding in ${JSON.stringify(segs[i].slice(0, 80))}`);
+      }
+      if (s.includes('/')) throw invalid('path: a segment must not contain "/"');
+      segs[i] = s;
+    }
+    path = segs.join('/');
+  }
+  return parseDocPath(path);
+}
+
+export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { store, rules, accounts } = ctx;
+
+  // No header reads as signed out; a bad token is refused by the account service.
+  const callerOf = (req: FastifyRequest): Promise<Caller | null> | null => {
+    const token = bearerToken(req);
+    return token === null ? null : accounts.callerFromToken(token);
+  };
+
+  app.get(`${API.doc}*`, async (req, reply) => {
+    const path = docPathOfUrl(req.url);
+    const caller = await callerOf(req);
+    const doc = store.get(path);
+    if (!rules.canRead(caller, path, doc)) throw denied();
+    // Documents are people's records: no browser or proxy cache keeps them.
+    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(wireDocJson(path, doc));
+  });
+
+  app.post(API.batchGet, async (req, reply) => {
+    const paths = parsePaths(req.body);
+    const caller = await callerOf(req);
+    const readVersion = store.currentVersion();
+    const docs = store.getMany(paths);
+    const parts: string[] = [];
+    for (let i = 0; i < paths.length; i++) {
+      if (!rules.canRead(caller, paths[i], docs[i])) throw denied();
+      parts.push(wireDocJson(paths[i], docs[i]));
+    }
+    return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
+  });
+
+  app.post(API.query, async (req, reply) => {
+    const query = parseQuery(req.body);
+    const caller = await callerOf(req);
+    // Judged by its constraints: a query that could return a document the caller may not read is refused whole.
+    if (!rules.canQuery(caller, query)) throw denied();
+    const readVersion = store.currentVersion();
+    const docs = store.query(query);
+    const parts = docs.map((d) => wireDocJson(d.path, d));
+    return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
+  });
+
+  app.post(API.commit, async (req) => {
+    const writes = parseWrites(req.body);
+    const caller = await callerOf(req);
+    const guard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null): void => {
+      let ok: boolean;
+      if (write.op === 'verify') ok = rules.canRead(caller, write.path, before);
+      else if (write.op === 'delete') ok = rules.canWrite(caller, 'delete', write.path, before, null);
+      else ok = rules.canWrite(caller, before ? 'update' : 'create', write.path, before, after);
+      if (!ok) throw denied();
+    };
+    const { version, commitTime } = store.commitAsync ? await store.commitAsync(writes, guard) : store.commit(writes, guard);
+    return { version, commitTime };
+  });
+}

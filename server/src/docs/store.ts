@@ -43,6 +43,12 @@ export interface DocumentStore {
    * each write's before and after, so access rules see exactly what is written.
    */
   commit(writes: WireWrite[], guard?: WriteGuard): CommitResult;
+  /**
+   * The same commit, allowed to share one durable transaction (one flush to
+   * disk) with the other commits made at the same moment. Each keeps its own
+   * version and succeeds or fails alone; it resolves once it is durable.
+   */
+  commitAsync?(writes: WireWrite[], guard?: WriteGuard): Promise<CommitResult>;
   /** Highest committed version. */
   currentVersion(): number;
   /** Called after each commit with its changes, in commit order. */

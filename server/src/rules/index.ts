@@ -1,3 +1,16 @@
+/**
+ * The server's access rules: the tables of this folder judged by its engine.
+ */
 import type { Rules } from '../context.js';
 import type { DocumentStore } from '../docs/store.js';
-export function createRules(store: DocumentStore): Rules { void store; throw new Error('not built yet'); }
+import { createRulesEngine, type FileRulesTable, type RulesTable } from './engine.js';
+import { FILE_RULES } from './files-table.js';
+import { RULES } from './table.js';
+
+export function createRules(store: DocumentStore, table: RulesTable = RULES, fileTable: FileRulesTable = FILE_RULES): Rules {
+  return createRulesEngine(table, fileTable, (path) => store.get(path)?.data ?? null);
+}
+
+export { RULES, FILE_RULES };
+export type { RuleRow, RulesTable, FileRow, FileRulesTable } from './engine.js';
+export * from './conditions.js';

@@ -1,0 +1,69 @@
+/** Refresh sessions: the long-lived half of a sign-in, revocable at any time. */
+import { randomSecret, secretHash } from './random.js';
+import { perDatabase } from './schema.js';
+
+/** An account's state as a live session sees it. */
+export interface SessionAccount {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  disabled: boolean;
+}
+
+interface SqlSessionAccount {
+  uid: string;
+  email: string;
+  email_verified: number;
+  disabled: number;
+}
+
+const fromSql = (r: SqlSessionAccount): SessionAccount => ({
+  uid: r.uid,
+  email: r.email,
+  emailVerified: r.email_verified === 1,
+  disabled: r.disabled === 1,
+});
+
+export const sessionTable = perDatabase((db) => {
+  const insert = db.prepare<[string, string, Buffer, number, number]>(
+    'INSERT INTO auth_sessions (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  // Runs on every authenticated request: two primary-key lookups in one select.
+  const live = db.prepare<[string, string], SqlSessionAccount>(
+    `SELECT a.uid, a.email, a.email_verified, a.disabled
+       FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+      WHERE s.id = ? AND s.uid = ?`,
+  );
+  const byToken = db.prepare<[Buffer], SqlSessionAccount & { id: string }>(
+    `SELECT s.id, a.uid, a.email, a.email_verified, a.disabled
+       FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+      WHERE s.token_hash = ?`,
+  );
+  const touch = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
+  const removeByToken = db.prepare<[Buffer]>('DELETE FROM auth_sessions WHERE token_hash = ?');
+  const removeForUid = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
+  return {
+    /** Starts a session; the refresh token is returned once and kept only hashed. */
+    create(uid: string): { sid: string; refreshToken: string } {
+      const sid = randomSecret(16);
+      const refreshToken = randomSecret(32);
+      const now = Date.now();
+      insert.run(sid, uid, secretHash(refreshToken), now, now);
+      return { sid, refreshToken };
+    },
+    /** The account of session `sid`, when the session is still open and belongs to `uid`. */
+    live(sid: string, uid: string): SessionAccount | null {
+      const r = live.get(sid, uid);
+      return r ? fromSql(r) : null;
+    },
+    /** The session a refresh token opens, marked as used now; null when unknown or revoked. */
+    useToken(refreshToken: string): { sid: string; account: SessionAccount } | null {
+      const r = byToken.get(secretHash(refreshToken));
+      if (!r) return null;
+      touch.run(Date.now(), r.id);
+      return { sid: r.id, account: fromSql(r) };
+    },
+    revokeByToken: (refreshToken: string) => removeByToken.run(secretHash(refreshToken)).changes > 0,
+    revokeAll: (uid: string) => removeForUid.run(uid).changes,
+  };
+});
