@@ -101,7 +101,16 @@ export async function startServer(input: ConfigInput = {}, opts: ContextOptions 
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // A connection that was busy when closing began is not rechecked by the
+      // HTTP server, so keep sweeping idle ones, and cut what is left after a grace.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+      const force = setTimeout(() => app.server.closeAllConnections(), 2000);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(force);
+      }
       ctx.store.close();
       ctx.db.close();
     },
