@@ -1,3 +1,55 @@
 export * from './app.js';
 export * from './errors.js';
 export { Timestamp } from './timestamp.js';
+export {
+  Auth,
+  User,
+  getAuth,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+  signOut,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  getIdToken,
+  reload,
+  sendPasswordResetEmail,
+  sendEmailVerification,
+  deleteUser,
+  inMemoryPersistence,
+  browserLocalPersistence,
+  type AuthOptions,
+  type UserCredential,
+  type NextOrObserver,
+  type Persistence,
+  type Clock,
+} from './auth/index.js';
+export {
+  CloudStorage,
+  StorageReference,
+  getStorage,
+  ref,
+  child,
+  uploadBytes,
+  getMetadata,
+  getDownloadURL,
+  deleteObject,
+  listAll,
+  type UploadMetadata,
+  type FullMetadata,
+  type UploadResult,
+  type ListResult,
+} from './storage/index.js';
+export {
+  CloudFunctions,
+  getFunctions,
+  httpsCallable,
+  callOperation,
+  type HttpsCallable,
+  type HttpsCallableResult,
+  type Operations,
+  type OperationName,
+  type OperationData,
+  type OperationResult,
+} from './functions/index.js';
+export * from './db/index.js';
