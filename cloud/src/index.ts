@@ -52,4 +52,14 @@ export {
   type OperationData,
   type OperationResult,
 } from './functions/index.js';
+export {
+  registerMasjid,
+  requestMemberSetup,
+  completeMemberSetup,
+  isMasjidIdInput,
+  masjidIdProblem,
+  normalizeMasjidId,
+  MASJID_ID_MIN_LENGTH,
+  type RegisterMasjidData,
+} from './functions/account-operations.js';
 export * from './db/index.js';

@@ -230,7 +230,17 @@ export type AuthErrorCode =
   | 'invalid-action-code'
   | 'requires-recent-login'
   | 'network-request-failed'
-  | 'missing-password';
+  | 'missing-password'
+  /** The password was right, but the user record says `isActive` false. */
+  | 'user-deactivated'
+  /** The same for a user record of role "super-admin". */
+  | 'super-admin-deactivated'
+  /** No account yet, but a member household waits under this address: ask for a setup code (member-setup-request). */
+  | 'member-setup-required'
+  | 'invalid-setup-code'
+  /** The setup code ran out of time or tries, or none was asked for: ask again. */
+  | 'setup-code-expired'
+  | 'masjid-id-taken';
 
 // ---------------------------------------------------------------------------
 // Accounts
@@ -277,6 +287,52 @@ export interface IdTokenClaims {
   /** refresh session the token was issued under, so revocation reaches it */
   sid: string;
 }
+
+// ---------------------------------------------------------------------------
+// Account operations (POST /api/functions/<name>, see the server's functions/)
+// ---------------------------------------------------------------------------
+
+export interface RegisterMasjidData {
+  masjidId: string;
+  masjidName: string;
+  adminName: string;
+  email: string;
+  password: string;
+}
+
+export interface AccountOperations {
+  /** Creates the administrator's account, user record and masjid document together; signs nobody in. */
+  'register-masjid': { data: RegisterMasjidData; result: { uid: string; masjidId: string } };
+  /**
+   * Mails a six-digit setup code to a member household waiting under this exact
+   * address. `sent` is false when a code went out less than a minute ago: that
+   * code still works. No such household: 'not-found'.
+   */
+  'member-setup-request': { data: { email: string }; result: { name: string; sent: boolean } };
+  /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
+  'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
+}
+
+/** Fewer characters than this (after trimming) are refused at registration. */
+export const MASJID_ID_MIN_LENGTH = 4;
+
+// Masjid IDs become document path segments, so they are kept to characters
+// that can never split or escape a path.
+const MASJID_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+
+/** A masjid ID as stored and looked up: trimmed and upper-cased. */
+export const normalizeMasjidId = (input: string): string => input.trim().toUpperCase();
+
+/** The text that refuses `input` as a new masjid ID, or null when it may be registered. */
+export function masjidIdProblem(input: string): string | null {
+  const trimmed = input.trim();
+  if (trimmed.length < MASJID_ID_MIN_LENGTH) return `Min ${MASJID_ID_MIN_LENGTH} characters`;
+  if (!MASJID_ID_PATTERN.test(trimmed)) return 'Use letters, digits, - or _ only';
+  return null;
+}
+
+/** Sign-in and password reset take an input without "@" as a masjid ID. */
+export const isMasjidIdInput = (input: string): boolean => input.trim() !== '' && !input.includes('@');
 
 // ---------------------------------------------------------------------------
 // Files

@@ -4,9 +4,9 @@
  * names what the others may call.
  */
 import type Database from 'better-sqlite3';
-import type { DocData, WireQuery } from '@zawiyon/cloud/wire';
+import type { DocData, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import type { ServerConfig } from './config.js';
-import type { DocumentStore, StoredDoc } from './docs/store.js';
+import type { CommitResult, DocumentStore, StoredDoc } from './docs/store.js';
 
 /** The signed-in person behind a request, as the server knows them. */
 export interface Caller {
@@ -60,6 +60,15 @@ export interface Accounts {
   /** The caller again from a uid, with a fresh read of the user record (listeners re-judge with it). */
   callerFromUid(uid: string): Caller | null;
   createAccount(email: string, password: string): Promise<{ uid: string; email: string }>;
+  /**
+   * An account and the documents `writes(uid)` gives, committed together: when
+   * the commit fails (or `writes` throws) no account remains.
+   */
+  createAccountWithRecords(
+    email: string,
+    password: string,
+    writes: (uid: string) => WireWrite[],
+  ): Promise<{ uid: string; email: string; commit: CommitResult }>;
   deleteAccount(uid: string): void;
   findByEmail(email: string): { uid: string; email: string } | null;
 }

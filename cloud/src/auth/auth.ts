@@ -22,7 +22,15 @@ export type Unsubscribe = () => void;
 export type NextOrObserver<T> = ((value: T) => void) | { next: (value: T) => void };
 
 /** Refresh failures that end the session: the refresh token will never work again. */
-const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'unauthenticated', 'invalid-argument', 'not-found']);
+const SESSION_ENDED = new Set([
+  'user-token-expired',
+  'user-disabled',
+  'user-deactivated',
+  'super-admin-deactivated',
+  'unauthenticated',
+  'invalid-argument',
+  'not-found',
+]);
 /** How long sign-out waits for the server before it is content with signing out on this device. */
 const SIGN_OUT_TIMEOUT_MS = 10_000;
 

@@ -1,5 +1,6 @@
 /** The account service as the rest of the server calls it (`ctx.accounts`). */
 import type { Accounts, ServerContext } from '../context.js';
+import { createAccountWithRecords } from './account-with-records.js';
 import { buildCaller } from './caller.js';
 import { deleteAccount } from './delete-account.js';
 import { authenticate, authService } from './service.js';
@@ -23,6 +24,9 @@ export function createAccounts(ctx: ServerContext): Accounts {
     async createAccount(email, password) {
       const row = await createPasswordAccount(svc, email, password);
       return { uid: row.uid, email: row.email };
+    },
+    async createAccountWithRecords(email, password, writes) {
+      return createAccountWithRecords(svc, email, password, writes);
     },
     deleteAccount(uid) {
       deleteAccount(svc, uid);

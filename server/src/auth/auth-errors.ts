@@ -7,7 +7,10 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'invalid-credential': 401,
   'user-token-expired': 401,
   'user-disabled': 403,
+  'user-deactivated': 403,
+  'super-admin-deactivated': 403,
   'too-many-requests': 429,
+  'masjid-id-taken': 409,
 };
 
 /** An account-service refusal, reaching the client as `{error: {code, message}}`. */

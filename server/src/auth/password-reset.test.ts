@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { PAGE_TEXT } from './pages.js';
 import { ACCOUNT_SIGN_IN_POLICY, MAIL_POLICY } from './rate-limit.js';
+import { seed, uniqueId } from '../functions/testing.js';
 import { authCall, lastLink, newEmail, openPage, PASSWORD, postResetForm, readOutbox, signUpNew, waitForMail } from './testing.js';
 
 let server: TestServer;
@@ -88,7 +89,7 @@ describe('password reset', () => {
   });
 
   it('refuses a malformed address', async () => {
-    const reply = await authCall(server, 'sendPasswordReset', { email: 'not an address' });
+    const reply = await authCall(server, 'sendPasswordReset', { email: 'not@an address' });
     expect([reply.status, reply.body.error?.code]).toEqual([400, 'invalid-email']);
   });
 
@@ -144,5 +145,46 @@ describe('password reset', () => {
     const page = await openPage(server, new URL(server.url + target));
     expect(page.status).toBe(400);
     expect(page.html).toContain(PAGE_TEXT.broken);
+  });
+});
+
+describe('password reset by masjid ID', () => {
+  /** A masjid whose administrator's record does not sort first among its users. */
+  async function masjid() {
+    const masjidId = uniqueId('RID');
+    const [other, admin] = [await signUpNew(server), await signUpNew(server)].sort((a, b) => (a.user.uid < b.user.uid ? -1 : 1));
+    seed(server, {
+      [`masjids/${masjidId}`]: { masjidId, primaryAdminId: admin.user.uid, primaryAdminEmail: admin.user.email },
+      [`users/${admin.user.uid}`]: { email: admin.user.email, role: 'admin', masjidId },
+      [`users/${other.user.uid}`]: { email: other.user.email, role: 'staff', masjidId },
+    });
+    return { masjidId, admin: admin.user, other: other.user };
+  }
+
+  it("mails the administrator's address, whatever the ID's letter case, and answers as for any address", async () => {
+    const { masjidId, admin, other } = await masjid();
+    expect(await authCall(server, 'sendPasswordReset', { email: ` ${masjidId.toLowerCase()} ` })).toEqual({ status: 200, body: { ok: true } });
+    const code = (await lastLink(server, admin.email)).searchParams.get('oobCode')!;
+    expect(readOutbox(server).filter((m) => m.to === other.email)).toEqual([]);
+    expect((await postResetForm(server, code, NEW_PASSWORD)).status).toBe(200);
+    expect((await signIn(masjidId, NEW_PASSWORD)).body.user?.uid).toBe(admin.uid);
+  });
+
+  it('answers ok for an unknown ID and mails nothing', async () => {
+    expect(await authCall(server, 'sendPasswordReset', { email: uniqueId('NONE') })).toEqual({ status: 200, body: { ok: true } });
+    expect(await authCall(server, 'sendPasswordReset', { email: 'AB/12' })).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it("draws on the address's own allowance of mails, so asking by ID adds none", async () => {
+    const { masjidId, admin } = await masjid();
+    const reset = (email: string) => authCall(server, 'sendPasswordReset', { email });
+    for (let i = 0; i < MAIL_POLICY.maxAttempts; i++) expect((await reset(admin.email)).status).toBe(200);
+    // The ID's own count is not used up, so the reply is ok; the address gets no further mail.
+    expect(await reset(masjidId)).toEqual({ status: 200, body: { ok: true } });
+    // Mails leave in order of the requests: once a later one is out, the earlier would be too.
+    const { user } = await signUpNew(server);
+    await reset(user.email);
+    await waitForMail(server, user.email);
+    expect(readOutbox(server).filter((m) => m.to === admin.email)).toHaveLength(MAIL_POLICY.maxAttempts);
   });
 });

@@ -1,6 +1,8 @@
 /** Password reset by a link in a mail. */
+import { isMasjidIdInput } from '@zawiyon/cloud/wire';
 import { authError } from './auth-errors.js';
 import { emailKey, maskEmail } from './emails.js';
+import { masjidAdminEmail, masjidIdAttemptKey } from './masjid-id.js';
 import { checkNewPassword, hashPassword } from './passwords.js';
 import { mailTooOften, resetMail } from './mails.js';
 import type { AuthService } from './service.js';
@@ -10,14 +12,23 @@ import { checkEmail } from './sign-up.js';
  * Mails a reset link when the address has an account. The reply is the same
  * either way and leaves before the account is even looked up (the code's
  * write and the mail happen after it), so neither the answer nor its timing
- * tells whether the account exists.
+ * tells whether the account exists. An input without "@" is a masjid ID and
+ * stands for its administrator's address, which the reply never names.
  */
-export function sendPasswordReset(svc: AuthService, email: string): void {
-  const cleaned = checkEmail(email);
-  mailTooOften(svc, emailKey(cleaned));
+export function sendPasswordReset(svc: AuthService, input: string): void {
+  const byMasjidId = isMasjidIdInput(input);
+  const typed = byMasjidId ? null : checkEmail(input);
+  mailTooOften(svc, typed !== null ? emailKey(typed) : masjidIdAttemptKey(input, null));
   setImmediate(() => {
     let to = '';
     try {
+      const cleaned = typed ?? masjidAdminEmail(svc.ctx.store, input);
+      if (cleaned === null) return;
+      // Asking by masjid ID and by address draws on one allowance of mails to that address.
+      if (byMasjidId) {
+        if (svc.mails.isLocked(emailKey(cleaned))) return;
+        svc.mails.record(emailKey(cleaned));
+      }
       const account = svc.accounts.byEmail(cleaned);
       if (!account) return;
       to = account.email;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { setAccountDisabled } from './accounts.js';
 import { authCall, signUpNew } from './testing.js';
+import { seed } from '../functions/testing.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -50,6 +51,19 @@ describe('refresh', () => {
     const reply = await authCall(server, 'refresh', { refreshToken });
     expect([reply.status, reply.body.error?.code]).toEqual([403, 'user-disabled']);
     setAccountDisabled(server.ctx.db, user.uid, false);
+    expect((await authCall(server, 'refresh', { refreshToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['a deactivated person', 'staff', 'user-deactivated'],
+    ['a deactivated super administrator', 'super-admin', 'super-admin-deactivated'],
+  ])('refuses %s with its code, and works again once the record is active', async (_name, role, code) => {
+    const { user, refreshToken } = await signUpNew(server);
+    const record = (isActive: boolean) => seed(server, { [`users/${user.uid}`]: { email: user.email, role, masjidId: 'AB12', isActive } });
+    record(false);
+    const reply = await authCall(server, 'refresh', { refreshToken });
+    expect([reply.status, reply.body.error?.code]).toEqual([403, code]);
+    record(true);
     expect((await authCall(server, 'refresh', { refreshToken })).status).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { setAccountDisabled } from './accounts.js';
 import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from './rate-limit.js';
 import { authCall, newEmail, PASSWORD, signUpNew } from './testing.js';
+import { seed, uniqueId } from '../functions/testing.js';
 
 // Every request of a test comes from 127.0.0.1, so failed attempts add up per
 // address across tests: each describe that fails often has its own server.
@@ -28,7 +29,8 @@ describe('signIn', () => {
   });
 
   it.each([
-    ['a malformed address', { email: 'bilal.example.com', password: PASSWORD }, 400, 'invalid-email'],
+    ['a malformed address', { email: 'bilal@example', password: PASSWORD }, 400, 'invalid-email'],
+    ['a blank input', { email: '   ', password: PASSWORD }, 400, 'invalid-email'],
     ['an empty password', { email: 'bilal@example.com', password: '' }, 400, 'missing-password'],
     ['an unknown address', { email: 'nobody@example.com', password: PASSWORD }, 401, 'invalid-credential'],
   ])('refuses %s', async (_name, body, status, code) => {
@@ -100,5 +102,110 @@ describe('the lock per client address', () => {
     }
     const reply = await authCall(s.server, 'signIn', { email: user.email, password: PASSWORD });
     expect([reply.status, reply.body.error?.code]).toEqual([429, 'too-many-requests']);
+  });
+});
+
+/**
+ * A masjid whose administrator signs in by its ID, and a staff account of the
+ * same masjid whose user record sorts before the administrator's.
+ */
+async function masjidWithStaffFirst(server: TestServer) {
+  const masjidId = uniqueId('MID');
+  // Of two new accounts, the one with the lower uid (its record sorts first) becomes the staff member.
+  const [staff, admin] = [await signUpNew(server), await signUpNew(server)].sort((a, b) => (a.user.uid < b.user.uid ? -1 : 1));
+  seed(server, {
+    [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor', primaryAdminId: admin.user.uid, primaryAdminEmail: admin.user.email },
+    [`users/${admin.user.uid}`]: { uid: admin.user.uid, email: admin.user.email, role: 'admin', masjidId, isActive: true },
+    [`users/${staff.user.uid}`]: { uid: staff.user.uid, email: staff.user.email, role: 'staff', masjidId, isActive: true },
+  });
+  return { masjidId, admin, staff };
+}
+
+describe('signIn with a masjid ID', () => {
+  const s = withServer();
+
+  it.each([
+    ['as registered', (id: string) => id],
+    ['in lower case', (id: string) => id.toLowerCase()],
+    ['in mixed case with blanks around it', (id: string) => `  ${id[0].toLowerCase()}${id.slice(1)} `],
+  ])('signs the administrator in, typed %s, even when another record of the masjid sorts first', async (_name, typed) => {
+    const { masjidId, admin } = await masjidWithStaffFirst(s.server);
+    const reply = await authCall(s.server, 'signIn', { email: typed(masjidId), password: PASSWORD });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user.uid).toBe(admin.user.uid);
+  });
+
+  it('answers an unknown ID exactly as a wrong password, and never names the address', async () => {
+    const { masjidId } = await masjidWithStaffFirst(s.server);
+    const wrong = await authCall(s.server, 'signIn', { email: masjidId, password: 'not the password' });
+    const unknown = await authCall(s.server, 'signIn', { email: uniqueId('NONE'), password: 'not the password' });
+    expect(wrong.status).toBe(401);
+    expect(unknown).toEqual(wrong);
+    expect(JSON.stringify(wrong.body)).not.toContain('@');
+  });
+
+  it.each([
+    ['slashes', 'ab/12/x'],
+    ['dots', '..'],
+  ])('takes an input with %s as an unknown ID, never as the path of another document', async (_name, typed) => {
+    const { admin } = await masjidWithStaffFirst(s.server);
+    // A document deeper down that happens to carry the field the ID is resolved by.
+    seed(s.server, { 'masjids/AB/12/X': { primaryAdminEmail: admin.user.email } });
+    expect((await authCall(s.server, 'signIn', { email: typed, password: PASSWORD })).body.error?.code).toBe('invalid-credential');
+  });
+});
+
+describe('the lock behind a masjid ID', () => {
+  const s = withServer();
+
+  it("counts wrong passwords by ID and by address together, as the administrator's", async () => {
+    const { masjidId, admin } = await masjidWithStaffFirst(s.server);
+    for (let i = 0; i < ACCOUNT_SIGN_IN_POLICY.maxAttempts; i++) {
+      const login = i % 2 === 0 ? masjidId.toLowerCase() : admin.user.email;
+      expect((await authCall(s.server, 'signIn', { email: login, password: 'not the password' })).body.error?.code).toBe('invalid-credential');
+    }
+    for (const login of [masjidId, admin.user.email]) {
+      expect((await authCall(s.server, 'signIn', { email: login, password: PASSWORD })).body.error?.code).toBe('too-many-requests');
+    }
+  });
+});
+
+describe('deactivated people', () => {
+  const s = withServer();
+
+  async function withRecord(fields: Record<string, unknown>) {
+    const session = await signUpNew(s.server);
+    seed(s.server, { [`users/${session.user.uid}`]: { email: session.user.email, masjidId: 'AB12', ...fields } as never });
+    return session;
+  }
+
+  it.each([
+    ['an administrator', { role: 'admin', isActive: false }, 'user-deactivated',
+      'Your account has been deactivated by your masjid administrator. Please contact them for assistance.'],
+    ['a member', { role: 'member', isActive: false }, 'user-deactivated', expect.any(String)],
+    ['a record without a role', { isActive: false }, 'user-deactivated', expect.any(String)],
+    ['the super administrator', { role: 'super-admin', isActive: false }, 'super-admin-deactivated',
+      'Your super admin account has been deactivated.'],
+  ])('refuses %s with its own code, and only to someone with the password', async (_name, fields, code, message) => {
+    const { user } = await withRecord(fields);
+    const right = await authCall(s.server, 'signIn', { email: user.email, password: PASSWORD });
+    expect(right.status).toBe(403);
+    expect(right.body.error).toEqual({ code, message });
+    expect((await authCall(s.server, 'signIn', { email: user.email, password: 'not the password' })).body.error?.code).toBe('invalid-credential');
+  });
+
+  it.each([
+    ['isActive true', { role: 'staff', isActive: true }],
+    ['no isActive field', { role: 'staff' }],
+    ['isActive that is not a boolean', { role: 'staff', isActive: 'no' }],
+  ])('signs in a record with %s', async (_name, fields) => {
+    const { user } = await withRecord(fields);
+    expect((await authCall(s.server, 'signIn', { email: user.email, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('refuses a deactivated administrator signing in by masjid ID', async () => {
+    const { masjidId, admin } = await masjidWithStaffFirst(s.server);
+    seed(s.server, { [`users/${admin.user.uid}`]: { email: admin.user.email, role: 'admin', masjidId, isActive: false } });
+    expect((await authCall(s.server, 'signIn', { email: masjidId, password: PASSWORD })).body.error?.code).toBe('user-deactivated');
   });
 });

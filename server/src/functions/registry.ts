@@ -7,13 +7,19 @@ import { ZodError } from 'zod';
 import type { Caller, ServerContext } from '../context.js';
 import { ApiError, invalid } from '../http/errors.js';
 
+/** What an operation may know of its request besides the caller. */
+export interface OperationRequest {
+  /** The client's network address, for limits on attempts. */
+  clientAddress: string;
+}
+
 export interface Operation<Input = unknown, Output = unknown> {
   /** Lower-case words joined by "-", e.g. "register-masjid". */
   name: string;
   /** Checks the request's `data`; throws (a ZodError or an ApiError) to refuse it. */
   parse: (data: unknown) => Input;
   /** The result must be plain JSON. */
-  run: (ctx: ServerContext, caller: Caller | null, input: Input) => Promise<Output>;
+  run: (ctx: ServerContext, caller: Caller | null, input: Input, request: OperationRequest) => Promise<Output>;
 }
 
 export const OPERATION_NAME = /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/;

@@ -3,6 +3,8 @@ import { API } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, invalid } from '../http/errors.js';
 import { requestCaller } from './caller.js';
+// Each operation registers itself when its file is loaded.
+import './account-operations.js';
 import { operations, parseInput, type OperationRegistry } from './registry.js';
 
 /** POST /api/functions/<name> {data} -> {result}. */
@@ -21,7 +23,7 @@ export async function registerFunctionRoutes(
     }
     const caller = await requestCaller(ctx, req);
     const input = parseInput(op, (body as { data?: unknown } | undefined)?.data);
-    const result = await op.run(ctx, caller, input);
+    const result = await op.run(ctx, caller, input, { clientAddress: req.ip });
     return { result: result === undefined ? null : result };
   });
 }

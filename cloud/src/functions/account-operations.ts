@@ -1,0 +1,36 @@
+/**
+ * Typed calls of the account operations that no screen may do alone:
+ * registering a masjid and a member household's first sign-in. Refusals arrive
+ * as CloudError with the server's code ("masjid-id-taken",
+ * "email-already-in-use", "invalid-setup-code", "setup-code-expired", …) and a
+ * message that can be shown as it is.
+ */
+import type { CloudApp } from '../app.js';
+import type { AccountOperations, RegisterMasjidData } from '../wire.js';
+import { callOperation } from './operations.js';
+
+declare module './operations.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends AccountOperations {}
+}
+
+export { isMasjidIdInput, masjidIdProblem, MASJID_ID_MIN_LENGTH, normalizeMasjidId, type RegisterMasjidData } from '../wire.js';
+
+type Result<K extends keyof AccountOperations> = AccountOperations[K]['result'];
+
+/** Creates the masjid, its administrator's account and user record; nobody is signed in afterwards. */
+export const registerMasjid = (app: CloudApp, data: RegisterMasjidData): Promise<Result<'register-masjid'>> =>
+  callOperation(app, 'register-masjid', data);
+
+/**
+ * Mails a setup code to the household waiting under `email` (after sign-in
+ * refused with "member-setup-required") and gives its name for the greeting.
+ */
+export const requestMemberSetup = (app: CloudApp, email: string): Promise<Result<'member-setup-request'>> =>
+  callOperation(app, 'member-setup-request', { email });
+
+/** Sets the household's first password with the mailed code; sign in with it afterwards. */
+export const completeMemberSetup = (
+  app: CloudApp,
+  data: AccountOperations['member-setup-complete']['data'],
+): Promise<Result<'member-setup-complete'>> => callOperation(app, 'member-setup-complete', data);

@@ -1,0 +1,104 @@
+/**
+ * `register-masjid`: a masjid and its first administrator. One commit writes
+ * the administrator's user record and the masjid document with the new
+ * account; the masjid document is create-only, so of two registrations of one
+ * ID exactly one succeeds and nothing of the other remains.
+ */
+import { z } from 'zod';
+import {
+  encodeMap,
+  masjidIdProblem,
+  normalizeMasjidId,
+  type AccountOperations,
+  type RegisterMasjidData,
+  type WireWrite,
+} from '@zawiyon/cloud/wire';
+import { authError } from '../auth/auth-errors.js';
+import { cleanEmail } from '../auth/emails.js';
+import { MAX_FIELD_LENGTH } from '../auth/fields.js';
+import { ApiError, invalid } from '../http/errors.js';
+import { registerOperation } from './registry.js';
+
+type Op = AccountOperations['register-masjid'];
+
+export const MASJID_ID_TAKEN_MESSAGE = 'This Masjid ID already exists. Choose a different one.';
+
+const text = z.string().max(MAX_FIELD_LENGTH);
+const Input = z.object({ masjidId: text, masjidName: text, adminName: text, email: text, password: text });
+
+/** The two records of a registration, both created here or not at all. */
+function registrationWrites(uid: string, r: RegisterMasjidData): WireWrite[] {
+  const createdAt = [{ field: ['createdAt'], kind: 'serverTimestamp' as const }];
+  return [
+    {
+      op: 'set',
+      path: `users/${uid}`,
+      data: encodeMap({
+        uid,
+        email: r.email,
+        name: r.adminName,
+        role: 'admin',
+        masjidId: r.masjidId,
+        masjidName: r.masjidName,
+        emailVerified: false,
+        isActive: true,
+        createdBy: 'self',
+        permissions: { canManageUsers: true, canManageContent: true, canViewReports: true, canManageSettings: true },
+      }),
+      transforms: createdAt,
+      precondition: { exists: false },
+    },
+    {
+      op: 'set',
+      path: `masjids/${r.masjidId}`,
+      data: encodeMap({
+        masjidId: r.masjidId,
+        name: r.masjidName,
+        primaryAdminId: uid,
+        primaryAdminEmail: r.email,
+        contact: { email: r.email, adminName: r.adminName },
+      }),
+      // One commit: both records get the same server time.
+      transforms: createdAt,
+      precondition: { exists: false },
+    },
+  ];
+}
+
+registerOperation<Op['data'], Op['result']>({
+  name: 'register-masjid',
+  parse(data) {
+    const input = Input.parse(data);
+    const adminName = input.adminName.trim();
+    const masjidName = input.masjidName.trim();
+    if (adminName === '') throw invalid('Enter admin name');
+    if (masjidName === '') throw invalid('Enter masjid name');
+    const problem = masjidIdProblem(input.masjidId);
+    if (problem) throw invalid(problem);
+    return {
+      masjidId: normalizeMasjidId(input.masjidId),
+      masjidName,
+      adminName,
+      email: cleanEmail(input.email),
+      // Blanks around a password are dropped wherever one is set or typed.
+      password: input.password.trim(),
+    };
+  },
+  async run(ctx, _caller, input) {
+    const path = `masjids/${input.masjidId}`;
+    const taken = () => authError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
+    // Checked first so a taken ID costs no account; the commit's create-only
+    // precondition decides a race between two registrations.
+    if (ctx.store.get(path)) throw taken();
+    try {
+      const { uid } = await ctx.accounts.createAccountWithRecords(input.email, input.password, (uid) => {
+        if (ctx.store.get(path)) throw taken();
+        return registrationWrites(uid, input);
+      });
+      return { uid, masjidId: input.masjidId };
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 'already-exists') throw taken();
+      throw err;
+    }
+  },
+});
