@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '@zawiyon/cloud';
+import { DatePattern, formatDate, formatMoney, parseAmount } from './format';
+
+describe('parseAmount', () => {
+  it.each([
+    ['a whole number', '500', 500],
+    ['a decimal with a point', '12.50', 12.5],
+    ['blanks around the amount are ignored', '  99.9 ', 99.9],
+    ['a leading point', '.5', 0.5],
+    ['a trailing point', '12.', 12],
+    ['a sign in front', '-3', -3],
+    ['zero', '0', 0],
+  ])('%s: %j reads as %d', (_what, text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    ['a decimal comma (parseFloat would give 12)', '12,50'],
+    ['trailing letters (parseFloat would give 12)', '12abc'],
+    ['grouping commas', '1,000'],
+    ['an empty text (Number would give 0)', ''],
+    ['blanks only', '   '],
+    ['an exponent', '1e3'],
+    ['a hexadecimal number', '0x10'],
+    ['Infinity', 'Infinity'],
+    ['NaN', 'NaN'],
+    ['a number too large to be finite', '9'.repeat(400)],
+    ['two points', '1.2.3'],
+    ['a lone point', '.'],
+    ['a rupee sign', '₹50'],
+    ['Arabic-Indic digits', '١٢'],
+    ['blanks inside', '1 000'],
+    ['no text at all', null],
+  ])('%s is not an amount', (_what, text) => {
+    expect(parseAmount(text)).toBeNull();
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    ['two decimals', 1234.5, undefined, '₹1234.50'],
+    ['a whole number', 50, undefined, '₹50.00'],
+    ['rounded to paise', 10.126, undefined, '₹10.13'],
+    ['another prefix', 75, 'Rs.', 'Rs.75.00'],
+    ['a figure that is not finite shows as zero', Number.NaN, undefined, '₹0.00'],
+  ])('%s', (_what, amount, prefix, text) => {
+    expect(formatMoney(amount, prefix)).toBe(text);
+  });
+});
+
+describe('formatDate', () => {
+  // 5 March 2025, 21:07:09 local time: a day and a month below 10 and an evening hour.
+  const evening = new Date(2025, 2, 5, 21, 7, 9);
+  it.each([
+    ['day', DatePattern.day, '05/03/2025'],
+    ['dayShortMonth', DatePattern.dayShortMonth, '05 Mar 2025'],
+    ['dayShortMonthTime', DatePattern.dayShortMonthTime, '05 Mar 2025, 09:07 PM'],
+    ['monthYear', DatePattern.monthYear, 'March 2025'],
+    ['dayLongMonth', DatePattern.dayLongMonth, '05 March 2025'],
+    ['fileDay', DatePattern.fileDay, '05032025'],
+    ['fileStamp', DatePattern.fileStamp, '20250305_210709'],
+    ['dayKey', DatePattern.dayKey, '2025-03-05'],
+    ['bookTime', DatePattern.bookTime, '5/3/2025 21:07'],
+  ])('%s gives %s', (_name, pattern, text) => {
+    expect(formatDate(evening, pattern)).toBe(text);
+  });
+
+  it('writes a morning hour with AM', () => {
+    expect(formatDate(new Date(2024, 11, 31, 0, 5), DatePattern.dayShortMonthTime)).toBe('31 Dec 2024, 12:05 AM');
+  });
+
+  it.each([
+    ['a Timestamp', Timestamp.fromDate(evening)],
+    ['ISO text', evening.toISOString()],
+    ['milliseconds', evening.getTime()],
+  ])('reads %s', (_what, value) => {
+    expect(formatDate(value, DatePattern.fileStamp)).toBe('20250305_210709');
+  });
+
+  it.each([
+    ['nothing', null],
+    ['text that is no date', 'soon'],
+    ['an invalid Date', new Date(Number.NaN)],
+  ])('gives the fallback for %s', (_what, value) => {
+    expect(formatDate(value, DatePattern.day, 'Unknown date')).toBe('Unknown date');
+  });
+});

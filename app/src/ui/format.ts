@@ -1,0 +1,68 @@
+/**
+ * Dates, money and amounts as every screen shows and reads them. Screens import
+ * these instead of formatting on their own, so a date or a rupee figure reads
+ * the same everywhere.
+ */
+import { format as formatWithPattern, isValid } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+/** The date patterns in use (en_US). */
+export const DatePattern = {
+  /** 05/03/2025 */
+  day: 'dd/MM/yyyy',
+  /** 05 Mar 2025 */
+  dayShortMonth: 'dd MMM yyyy',
+  /** 05 Mar 2025, 09:07 PM */
+  dayShortMonthTime: 'dd MMM yyyy, hh:mm a',
+  /** March 2025 */
+  monthYear: 'MMMM yyyy',
+  /** 05 March 2025 */
+  dayLongMonth: 'dd MMMM yyyy',
+  /** 05032025, in file names */
+  fileDay: 'ddMMyyyy',
+  /** 20250305_210700, in file names */
+  fileStamp: 'yyyyMMdd_HHmmss',
+  /** 2025-03-05, the key of an attendance day */
+  dayKey: 'yyyy-MM-dd',
+  /** 5/3/2025 21:07: the account books' record time, no leading zeros but in the minute */
+  bookTime: 'd/M/yyyy H:mm',
+} as const;
+
+/** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */
+export type DateLike = Date | { toDate(): Date } | string | number;
+
+/** The value as a Date, or null when it is missing or no valid time. */
+export function toDate(value: DateLike | null | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'string' || typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'object' && typeof value.toDate === 'function') date = value.toDate();
+  else return null;
+  return isValid(date) ? date : null;
+}
+
+/** Formats in local time with a date-fns pattern; `fallback` when there is no valid date. */
+export function formatDate(value: DateLike | null | undefined, pattern: string, fallback = ''): string {
+  const date = toDate(value);
+  return date ? formatWithPattern(date, pattern, { locale: enUS }) : fallback;
+}
+
+/** "₹1234.50": the rupee sign (or another prefix such as "Rs.") and two decimals, no grouping. */
+export function formatMoney(amount: number, prefix = '₹'): string {
+  return prefix + (Number.isFinite(amount) ? amount : 0).toFixed(2);
+}
+
+// Digits with an optional fraction, as people type amounts. Deliberately no
+// exponent, no grouping commas, no "Infinity": parseFloat would read "12,50" as 12
+// and "12abc" as 12, and Number would read "" as 0 and "1e3" as 1000.
+const AMOUNT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The amount typed in `text` (blanks around it ignored), or null when it is not a finite decimal number. */
+export function parseAmount(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const t = text.trim();
+  if (!AMOUNT.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}

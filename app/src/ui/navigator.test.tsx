@@ -1,0 +1,152 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { NavigationProvider, ScreenStack, useBackHandler, useNavigator, useRoute, type Navigator } from './navigator';
+
+afterEach(cleanup);
+
+let nav: Navigator;
+
+function Home() {
+  nav = useNavigator();
+  const [typed, setTyped] = useState('');
+  return (
+    <div>
+      <h1>Home</h1>
+      <input aria-label="note" value={typed} onChange={(e) => setTyped(e.target.value)} />
+    </div>
+  );
+}
+
+function Page({ name }: { name: string }) {
+  const route = useRoute();
+  return (
+    <h1>
+      {name}
+      {route.isFirst ? ' (base)' : ''}
+    </h1>
+  );
+}
+
+function PageWithDialog({ dismissible }: { dismissible: boolean }) {
+  const [open, setOpen] = useState(true);
+  useBackHandler(open, () => setOpen(false), dismissible);
+  return (
+    <div>
+      <h1>Dialog page</h1>
+      {open ? (
+        <div role="dialog">
+          <button onClick={() => setOpen(false)}>Close</button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function mount() {
+  render(
+    <NavigationProvider home={<Home />}>
+      <ScreenStack />
+    </NavigationProvider>,
+  );
+}
+
+const visibleHeading = () =>
+  screen.getAllByRole('heading', { hidden: true }).filter((h) => h.closest<HTMLElement>('[data-screen]')!.style.visibility === 'visible');
+
+const depth = () => (history.state?.zawiyonNavigation?.depth as number | undefined) ?? -1;
+
+/** Presses the browser's back button and waits for the stack to settle. */
+async function back() {
+  const before = depth();
+  await act(async () => {
+    history.back();
+    await waitFor(() => expect(depth()).not.toBe(before));
+  });
+}
+
+describe('the navigation stack', () => {
+  it('pushes a screen above the current one and the back button returns to it with its state kept', async () => {
+    mount();
+    fireEvent.change(screen.getByLabelText('note'), { target: { value: 'half-typed' } });
+    await act(async () => void nav.push(<Page name="Members" />));
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Members']);
+    expect(document.querySelector('[data-screen="Page"]')).not.toBeNull();
+    expect(depth()).toBe(1);
+
+    await back();
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+    expect(screen.getByLabelText('note')).toHaveValue('half-typed');
+    expect(document.querySelector('[data-screen="Page"]')).toBeNull();
+  });
+
+  it('hands the popped screen\'s result to the screen that pushed it, and consumes its history entry', async () => {
+    mount();
+    let result: Promise<unknown> = Promise.resolve();
+    await act(async () => void (result = nav.push(<Page name="Settings" />)));
+    await act(async () => nav.pop(true));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+  });
+
+  it('replaces the base screen without a history entry, so the back button cannot return to it', async () => {
+    mount();
+    const length = history.length;
+    await act(async () => nav.replace(<Page name="Gate" />));
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Gate (base)']);
+    expect(history.length).toBe(length);
+    expect(depth()).toBe(0);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('keeps the history in step when a screen is popped and another pushed at once', async () => {
+    mount();
+    await act(async () => void nav.push(<Page name="First" />));
+    await act(async () => {
+      nav.pop();
+      void nav.push(<Page name="Second" />);
+    });
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Second']);
+    await back();
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+  });
+
+  it('closes a dismissible dialog on back and leaves its screen shown', async () => {
+    mount();
+    await act(async () => void nav.push(<PageWithDialog dismissible />));
+    await waitFor(() => expect(depth()).toBe(2));
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Dialog page']);
+    // The next back leaves the screen.
+    await back();
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+  });
+
+  it('ignores back while a dialog that does not allow it is open', async () => {
+    mount();
+    await act(async () => void nav.push(<PageWithDialog dismissible={false} />));
+    await waitFor(() => expect(depth()).toBe(2));
+    await act(async () => {
+      history.back();
+      // The entry is taken back at once, so the browser ends up where it was.
+      await waitFor(() => expect(depth()).toBe(2));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(depth()).toBe(2);
+  });
+
+  it('gives a dialog that closed by itself its history entry back, so the next back leaves the screen', async () => {
+    mount();
+    await act(async () => void nav.push(<PageWithDialog dismissible />));
+    await waitFor(() => expect(depth()).toBe(2));
+    fireEvent.click(screen.getByText('Close'));
+    await waitFor(() => expect(depth()).toBe(1));
+    await back();
+    expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * Sizes that follow the screen's width in logical pixels (CSS pixels), in the
+ * three steps every screen uses, and the dashboards' grid rule.
+ */
+import { useEffect, useState } from 'react';
+
+export type SizeStep = 'narrow' | 'medium' | 'wide';
+
+/** narrow below 400, medium from 400 to below 600, wide from 600. */
+export function sizeStep(width: number): SizeStep {
+  if (width < 400) return 'narrow';
+  if (width < 600) return 'medium';
+  return 'wide';
+}
+
+/** The value for the width's step, e.g. `bySize(w, 16, 24, 32)`. */
+export function bySize<T>(width: number, narrow: T, medium: T, wide: T): T {
+  const step = sizeStep(width);
+  return step === 'narrow' ? narrow : step === 'medium' ? medium : wide;
+}
+
+/** Columns of a dashboard's card grid: 4 when the width exceeds 900, 3 when it exceeds 600, else 2. */
+export function dashboardColumns(width: number): number {
+  if (width > 900) return 4;
+  if (width > 600) return 3;
+  return 2;
+}
+
+const windowWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
+
+/** The window's width, following resizes and turns of the phone. */
+export function useScreenWidth(): number {
+  const [width, setWidth] = useState(windowWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(windowWidth());
+    window.addEventListener('resize', onResize);
+    onResize();
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}

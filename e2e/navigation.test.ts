@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
+import type { TestServer } from '../server/src/testing.js';
+
+describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('open with their arguments, close with the browser back button or the app bar arrow, and leave no history behind', async () => {
+    const email = uniqueEmail('nav');
+    await createUser(server, email, 'secret-123', { role: 'admin', masjidId: 'AB12' });
+    const page = await phonePage(browser);
+    try {
+      await signInThroughApp(page, server.url, email, 'secret-123');
+      await gateShows(page, 'AdminDashboard');
+      const members = page.locator('[data-screen="MembersScreen"]');
+      const address = page.url();
+
+      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await members.waitFor();
+      expect(await members.locator('[data-arg="masjidId"]').textContent()).toBe('AB12');
+      expect(page.url()).toBe(address);
+
+      await page.goBack();
+      await members.waitFor({ state: 'detached' });
+      await gateShows(page, 'AdminDashboard');
+
+      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await members.getByRole('button', { name: 'Back' }).click();
+      await members.waitFor({ state: 'detached' });
+      // The arrow hands its history entry back asynchronously (history.go); let it land.
+      await page.waitForFunction(() => history.state?.zawiyonNavigation?.depth === 0);
+
+      // Both visits gave their history entries back: one more back leaves the app.
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
