@@ -32,6 +32,11 @@ app.post('/bench/bare-bytes', async (req) => {
   return { ok: true };
 });
 app.get('/bench/bare', (_req, reply) => reply.type('application/json; charset=utf-8').send(bare));
+// The server's own CPU time, so a route's cost is measured on the server, not the load generator.
+app.get('/bench/cpu', async () => {
+  const u = process.cpuUsage();
+  return { micros: u.user + u.system };
+});
 // One signed-up person whose own user record the document read fetches.
 const email = 'bench@example.org';
 const password = 'bench-password';

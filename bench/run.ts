@@ -44,16 +44,24 @@ try {
   await post('/bench/bare-bytes', body);
   const reads = 20_000;
   const conc = 16;
-  const api = () => load(url, reads, conc, () => ({ method: 'GET', path: docPath, headers: auth }));
-  const bare = () => load(url, reads, conc, () => ({ method: 'GET', path: '/bench/bare' }));
+  const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { micros: number }).micros;
+  /** Server CPU microseconds per request, and the load figures, of one run. */
+  const measure = async (make: () => { method: string; path: string; headers?: Record<string, string> }) => {
+    const before = await cpu();
+    const r = await load(url, reads, conc, make);
+    return { ...r, cpuMicros: ((await cpu()) - before) / reads };
+  };
+  const api = () => measure(() => ({ method: 'GET', path: docPath, headers: auth }));
+  const bare = () => measure(() => ({ method: 'GET', path: '/bench/bare' }));
   await api();
   await bare(); // warm-up
   const a = await api();
   const b = await bare();
-  const ratio = b.perSecond / a.perSecond;
+  const ratio = a.cpuMicros / b.cpuMicros;
   show(
     'document read vs bare route',
-    `${ratio.toFixed(2)}× the cost (${a.perSecond.toFixed(0)} vs ${b.perSecond.toFixed(0)} req/s, p99 ${a.p99ms.toFixed(2)} vs ${b.p99ms.toFixed(2)} ms)`,
+    `${ratio.toFixed(2)}× the server's CPU time per request (${a.cpuMicros.toFixed(1)} vs ${b.cpuMicros.toFixed(1)} µs; ` +
+      `${a.perSecond.toFixed(0)} vs ${b.perSecond.toFixed(0)} req/s, p99 ${a.p99ms.toFixed(2)} vs ${b.p99ms.toFixed(2)} ms)`,
     'at most 1.5×',
     ratio <= 1.5,
   );

@@ -13,3 +13,19 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+const dataVersionStmts = new WeakMap<Database.Database, Database.Statement<[], number>>();
+
+/**
+ * SQLite's count of commits made to the database by other connections (another
+ * process, such as the command line). An in-memory copy of anything stored is
+ * stale once this changes.
+ */
+export function dataVersion(db: Database.Database): number {
+  let stmt = dataVersionStmts.get(db);
+  if (!stmt) {
+    stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
+    dataVersionStmts.set(db, stmt);
+  }
+  return stmt.get()!;
+}

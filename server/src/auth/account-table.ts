@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import { emailKey } from './emails.js';
 import { perDatabase } from './schema.js';
+import { forgetLiveSessions } from './sessions.js';
 
 /** An account as exported for backups: the hash, never the password. */
 export interface AccountRow {
@@ -74,14 +75,16 @@ export const accountTable = perDatabase((db) => {
     insert(row: AccountRow): void {
       insert.run(toSql(row));
     },
+    // Each change below can alter what a live session sees of its account.
     upsert(row: AccountRow): void {
+      forgetLiveSessions(db);
       upsert.run(toSql(row));
     },
-    setPassword: (uid: string, passwordHash: string) => setPassword.run(passwordHash, uid).changes > 0,
-    setVerified: (uid: string) => setVerified.run(uid).changes > 0,
-    setDisabled: (uid: string, disabled: boolean) => setDisabled.run(disabled ? 1 : 0, uid).changes > 0,
+    setPassword: (uid: string, passwordHash: string) => (forgetLiveSessions(db), setPassword.run(passwordHash, uid).changes > 0),
+    setVerified: (uid: string) => (forgetLiveSessions(db), setVerified.run(uid).changes > 0),
+    setDisabled: (uid: string, disabled: boolean) => (forgetLiveSessions(db), setDisabled.run(disabled ? 1 : 0, uid).changes > 0),
     /** Its sessions and action codes go with it (foreign keys cascade). */
-    remove: (uid: string) => remove.run(uid).changes > 0,
+    remove: (uid: string) => (forgetLiveSessions(db), remove.run(uid).changes > 0),
   };
 });
 

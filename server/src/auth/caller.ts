@@ -1,12 +1,20 @@
 /** The Caller of a request: the account, and role, masjid and active state from `users/{uid}`. */
-import { decodeMap } from '@zawiyon/cloud/wire';
+import { decodeMap, type DocData } from '@zawiyon/cloud/wire';
 import type { Caller } from '../context.js';
-import type { DocumentStore } from '../docs/store.js';
+import type { DocumentStore, StoredDoc } from '../docs/store.js';
 import type { SessionAccount } from './sessions.js';
+
+// The store hands out the same object while a document is unchanged, so each
+// version of a user record is decoded once, not on every request.
+const decoded = new WeakMap<StoredDoc, DocData>();
 
 export function buildCaller(store: DocumentStore, account: SessionAccount): Caller {
   const stored = store.get('users/' + account.uid);
-  const user = stored ? decodeMap(stored.data) : null;
+  let user: DocData | null = null;
+  if (stored) {
+    user = decoded.get(stored) ?? decodeMap(stored.data);
+    decoded.set(stored, user);
+  }
   return {
     uid: account.uid,
     email: account.email,

@@ -1,4 +1,6 @@
 /** Refresh sessions: the long-lived half of a sign-in, revocable at any time. */
+import type Database from 'better-sqlite3';
+import { dataVersion } from '../db.js';
 import { randomSecret, secretHash } from './random.js';
 import { perDatabase } from './schema.js';
 
@@ -24,7 +26,26 @@ const fromSql = (r: SqlSessionAccount): SessionAccount => ({
   disabled: r.disabled === 1,
 });
 
+/**
+ * Live sessions already looked up, by session id: the check runs on every
+ * authenticated request. Every change in this process that can end a session
+ * or alter its account empties it (`forgetLiveSessions`), and so does a commit
+ * by another process (data_version), so revocation still takes effect at once.
+ */
+const MAX_LIVE_CACHED = 10_000;
+interface LiveCache {
+  dataVersion: number;
+  bySid: Map<string, SessionAccount>;
+}
+const liveCaches = new WeakMap<Database.Database, LiveCache>();
+
+export function forgetLiveSessions(db: Database.Database): void {
+  liveCaches.get(db)?.bySid.clear();
+}
+
 export const sessionTable = perDatabase((db) => {
+  const cache: LiveCache = { dataVersion: dataVersion(db), bySid: new Map() };
+  liveCaches.set(db, cache);
   const insert = db.prepare<[string, string, Buffer, number, number]>(
     'INSERT INTO auth_sessions (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -53,8 +74,19 @@ export const sessionTable = perDatabase((db) => {
     },
     /** The account of session `sid`, when the session is still open and belongs to `uid`. */
     live(sid: string, uid: string): SessionAccount | null {
+      const dv = dataVersion(db);
+      if (dv !== cache.dataVersion) {
+        cache.bySid.clear();
+        cache.dataVersion = dv;
+      }
+      const known = cache.bySid.get(sid);
+      if (known) return known.uid === uid ? known : null;
       const r = live.get(sid, uid);
-      return r ? fromSql(r) : null;
+      if (!r) return null;
+      const account = fromSql(r);
+      if (cache.bySid.size >= MAX_LIVE_CACHED) cache.bySid.clear();
+      cache.bySid.set(sid, account);
+      return account;
     },
     /** The session a refresh token opens, marked as used now; null when unknown or revoked. */
     useToken(refreshToken: string): { sid: string; account: SessionAccount } | null {
@@ -63,7 +95,13 @@ export const sessionTable = perDatabase((db) => {
       touch.run(Date.now(), r.id);
       return { sid: r.id, account: fromSql(r) };
     },
-    revokeByToken: (refreshToken: string) => removeByToken.run(secretHash(refreshToken)).changes > 0,
-    revokeAll: (uid: string) => removeForUid.run(uid).changes,
+    revokeByToken: (refreshToken: string) => {
+      forgetLiveSessions(db);
+      return removeByToken.run(secretHash(refreshToken)).changes > 0;
+    },
+    revokeAll: (uid: string) => {
+      forgetLiveSessions(db);
+      return removeForUid.run(uid).changes;
+    },
   };
 });

@@ -41,3 +41,49 @@ describe('SQLite store on disk', () => {
     }
   });
 });
+
+describe('SQLite store read cache', () => {
+  it('sees a write made by another connection to the same database (the command line beside the server)', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-store-'));
+    const dbA = openDatabase(dir);
+    const dbB = openDatabase(dir);
+    try {
+      const a = openSqliteStore(dbA);
+      const b = openSqliteStore(dbB);
+      a.commit([{ op: 'set', path: 'users/u1', data: { role: 'admin' } }]);
+      expect(a.get('users/u1')?.data).toEqual({ role: 'admin' });
+      b.commit([{ op: 'update', path: 'users/u1', fields: [{ field: ['role'], value: 'member' }] }]);
+      expect(a.get('users/u1')?.data).toEqual({ role: 'member' });
+      b.commit([{ op: 'delete', path: 'users/u1' }]);
+      expect(a.getMany(['users/u1'])).toEqual([null]);
+    } finally {
+      dbA.close();
+      dbB.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never serves a cached copy after its own commits, refused ones included', async () => {
+    const db = new Database(':memory:');
+    const store = openSqliteStore(db);
+    store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+    expect(store.get('c/a')?.data).toEqual({ n: 1 });
+    // Two commits in one group: the second reads what the first wrote.
+    const first = store.commitAsync!([{ op: 'update', path: 'c/a', fields: [{ field: ['n'], value: 2 }] }]);
+    const second = store.commitAsync!([
+      { op: 'verify', path: 'c/a', precondition: { version: store.get('c/a')!.version + 1 } },
+      { op: 'update', path: 'c/a', fields: [{ field: ['n'], value: 3 }] },
+    ]);
+    await Promise.all([first, second]);
+    expect(store.get('c/a')?.data).toEqual({ n: 3 });
+    expect(() =>
+      store.commit([
+        { op: 'update', path: 'c/a', fields: [{ field: ['n'], value: 4 }] },
+        { op: 'update', path: 'c/missing', fields: [{ field: ['n'], value: 1 }] },
+      ]),
+    ).toThrow();
+    expect(store.get('c/a')?.data).toEqual({ n: 3 });
+    store.close();
+    db.close();
+  });
+});

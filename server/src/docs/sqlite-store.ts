@@ -20,6 +20,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
+import { dataVersion } from '../db.js';
 import { ApiError } from '../http/errors.js';
 import { planCommit } from './commit.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
@@ -166,6 +167,30 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
 
   const readVersion = (): number => versionStmt.get()!.version;
 
+  // Recently read documents, so that the caller's own record and hot documents
+  // are not fetched from SQLite on every request. Reads inside a transaction
+  // bypass it (they must see the transaction's own writes); every write drops
+  // its path; a commit by another process (the command line, say) changes
+  // SQLite's data_version and empties it.
+  const MAX_CACHED = 10_000;
+  const cache = new Map<string, StoredDoc | null>();
+  let seenDataVersion = dataVersion(db);
+  const cachedGet = (path: string): StoredDoc | null => {
+    if (db.inTransaction) return get(path);
+    const dv = dataVersion(db);
+    if (dv !== seenDataVersion) {
+      cache.clear();
+      seenDataVersion = dv;
+    }
+    let doc = cache.get(path);
+    if (doc === undefined) {
+      doc = get(path);
+      if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+      cache.set(path, doc);
+    }
+    return doc;
+  };
+
   /** One time per commit, never earlier than the commit before it (the clock may step back). */
   function commitTimestamp(): EncodedTimestamp {
     let t = nowTimestamp();
@@ -179,6 +204,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
 
   function store(changes: DocChange[]): void {
     for (const c of changes) {
+      cache.delete(c.path);
       const d = c.after;
       if (!d) {
         deleteStmt.run(c.path);
@@ -307,10 +333,10 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
   });
 
   return {
-    get,
+    get: cachedGet,
 
     getMany(paths) {
-      return paths.map(get);
+      return paths.map(cachedGet);
     },
 
     query(q) {
