@@ -168,8 +168,29 @@ export type WireWrite =
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOC_BYTES = 1024 * 1024;
 
+/**
+ * Transactions (see runTransaction): each attempt names itself with a random
+ * id (128 bits, base64url; the server accepts 16 to 64 characters of
+ * A-Z a-z 0-9 - _). Its reads take read locks that make other transactions'
+ * reads of the same documents wait their turn; its commit, or a tx-release,
+ * gives them back. Locks only order the readers: the versions in the commit
+ * stay the final check, and plain reads and writes ignore locks.
+ */
+export interface BatchGetRequest {
+  paths: string[];
+  /** Read for this transaction attempt, locking each document. */
+  transaction?: string;
+}
+
 export interface CommitRequest {
   writes: WireWrite[];
+  /** The transaction attempt this commit ends: its locks are given back afterwards, whatever the outcome. */
+  transaction?: string;
+}
+
+/** Ends a transaction attempt that will not commit. */
+export interface TxReleaseRequest {
+  transaction: string;
 }
 export interface CommitResponse {
   version: number;
@@ -183,12 +204,14 @@ export interface CommitResponse {
 export const API = {
   /** GET  /api/docs/<document path>            -> WireDoc */
   doc: '/api/docs/',
-  /** POST {paths: string[]}                    -> {docs: WireDoc[], readVersion} */
+  /** POST BatchGetRequest                      -> {docs: WireDoc[], readVersion} */
   batchGet: '/api/batch-get',
   /** POST {query: WireQuery}                   -> {docs: WireDoc[], readVersion} */
   query: '/api/query',
   /** POST CommitRequest                        -> CommitResponse */
   commit: '/api/commit',
+  /** POST TxReleaseRequest                     -> {ok: true} */
+  txRelease: '/api/tx-release',
   /** WebSocket for live listeners, see ListenClientMessage */
   listen: '/api/listen',
   /** account endpoints, see AuthRequests below */

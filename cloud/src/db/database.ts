@@ -6,7 +6,7 @@ import { getApp, service, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
 import { applyQuery, applyWrite, compareForQuery, matchesQuery, parentPath } from '../eval.js';
 import { request } from '../http.js';
-import { API, type CommitResponse, type EncodedMap, type WireDoc, type WireQuery, type WireWrite } from '../wire.js';
+import { API, type CommitRequest, type CommitResponse, type EncodedMap, type WireDoc, type WireQuery, type WireWrite } from '../wire.js';
 import type { CachedDoc, LocalCache } from './cache.js';
 import { ListenStream, type Registration } from './listen-stream.js';
 import { defaultCacheKind, openCache, type CacheKind } from './platform.js';
@@ -178,8 +178,9 @@ export class Database {
   /**
    * Sends one commit. With `showLocally`, listeners show the writes at once
    * (server timestamps as null) until the server's result replaces them.
+   * `transaction` names the transaction attempt it ends (its read locks go).
    */
-  async _commit(writes: WireWrite[], showLocally: boolean): Promise<CommitResponse> {
+  async _commit(writes: WireWrite[], showLocally: boolean, transaction?: string): Promise<CommitResponse> {
     if (this.terminated) throw new CloudError('failed-precondition', 'The database has been shut down');
     const p: PendingCommit | null = showLocally && this._views.size > 0 ? { writes } : null;
     if (p) {
@@ -188,7 +189,8 @@ export class Database {
     }
     let res: CommitResponse;
     try {
-      res = await request<CommitResponse>(this.app, API.commit, { body: { writes } });
+      const body: CommitRequest = transaction === undefined ? { writes } : { writes, transaction };
+      res = await request<CommitResponse>(this.app, API.commit, { body });
     } catch (err) {
       if (p) {
         this.pending = this.pending.filter((x) => x !== p);

@@ -5,7 +5,7 @@
  */
 import { CloudError } from '../errors.js';
 import { request } from '../http.js';
-import { API, type WireDoc } from '../wire.js';
+import { API, type BatchGetRequest, type WireDoc } from '../wire.js';
 import { checkQuery, checkRef, type DocumentReference, type Query } from './references.js';
 import { docSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './snapshot.js';
 import type { Database } from './database.js';
@@ -15,9 +15,13 @@ interface ReadReply {
   readVersion: number;
 }
 
-/** @internal one document from the server, recorded in the cache; also what transactions read with. */
-export async function readDoc(db: Database, path: string): Promise<{ doc: WireDoc; readVersion: number }> {
-  const res = await request<ReadReply>(db.app, API.batchGet, { body: { paths: [path] } });
+/**
+ * @internal one document from the server, recorded in the cache; also what
+ * transactions read with, naming their attempt so the server locks the document for it.
+ */
+export async function readDoc(db: Database, path: string, transaction?: string): Promise<{ doc: WireDoc; readVersion: number }> {
+  const body: BatchGetRequest = transaction === undefined ? { paths: [path] } : { paths: [path], transaction };
+  const res = await request<ReadReply>(db.app, API.batchGet, { body });
   const doc = res.docs[0];
   db._observe([doc], res.readVersion);
   return { doc, readVersion: res.readVersion };

@@ -1,11 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing.js';
+import type { Caller } from '../../../server/src/context.js';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
+import { createUserWithEmailAndPassword, getAuth } from '../auth/index.js';
 import { doc, getDatabase, getDoc, runTransaction, setDoc, updateDoc, type Database } from './index.js';
 import { MAX_TRANSACTION_ATTEMPTS } from './transaction.js';
 
-// Every document readable and writable: these tests are about the store, not the access rules.
-const openRules = () => ({ canRead: () => true, canWrite: () => true, canQuery: () => true, canFile: () => false });
+// Every document readable and writable, except that only a signed-in caller
+// reads "private/…": these tests are about the store, not the access rules.
+const openRules = () => ({
+  canRead: (c: Caller | null, p: string) => c !== null || !p.startsWith('private/'),
+  canWrite: () => true,
+  canQuery: () => true,
+  canFile: () => false,
+});
 
 let server: TestServer;
 const apps: CloudApp[] = [];
@@ -121,5 +129,79 @@ describe('runTransaction', () => {
     });
     await expect(run).rejects.toMatchObject({ code: 'unavailable' });
     expect(runs).toBe(1);
+  });
+});
+
+describe('runTransaction and read locks', () => {
+  /** The wait limit of a read lock on the server: a run that waited it out would have been aborted and run again. */
+  const LOCK_WAIT_MS = 2000;
+
+  it('a transaction whose function throws gives its lock back, so the next one proceeds at once', async () => {
+    await setDoc(doc(db, 'locks/thrown'), { n: 0 });
+    const failed = runTransaction(db, async (tx) => {
+      await tx.get(doc(db, 'locks/thrown'));
+      throw new Error('no funds');
+    });
+    await expect(failed).rejects.toThrow('no funds');
+    let runs = 0;
+    const t0 = performance.now();
+    await runTransaction(other, async (tx) => {
+      runs++;
+      const snap = await tx.get(doc(other, 'locks/thrown'));
+      tx.update(doc(other, 'locks/thrown'), { n: (snap.get('n') as number) + 1 });
+    });
+    expect([runs, performance.now() - t0 < LOCK_WAIT_MS, await value('locks/thrown')]).toEqual([1, true, 1]);
+  });
+
+  it('plain reads and writes pass a held lock, and a plain write between the read and the commit makes it run again (no lost update)', async () => {
+    await setDoc(doc(db, 'locks/plain'), { n: 1 });
+    let runs = 0;
+    let plainMs = 0;
+    await runTransaction(db, async (tx) => {
+      runs++;
+      const snap = await tx.get(doc(db, 'locks/plain'));
+      if (runs === 1) {
+        const t0 = performance.now();
+        await getDoc(doc(other, 'locks/plain'));
+        await updateDoc(doc(other, 'locks/plain'), { n: 10 });
+        plainMs = performance.now() - t0;
+      }
+      tx.update(doc(db, 'locks/plain'), { n: (snap.get('n') as number) + 1 });
+    });
+    expect([runs, plainMs < LOCK_WAIT_MS, await value('locks/plain')]).toEqual([2, true, 11]);
+  });
+
+  it('a read the rules deny is refused at once, without queueing behind the holder of the lock', async () => {
+    const app = initializeApp({ serverUrl: server.url }, `tx-${++seq}`);
+    apps.push(app);
+    await createUserWithEmailAndPassword(getAuth(app), `tx.locks.${Date.now()}@example.com`, 'correct horse battery');
+    const signedIn = getDatabase(app);
+    const ref = doc(signedIn, 'private/p');
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    let holderRuns = 0;
+    const holder = runTransaction(signedIn, async (tx) => {
+      holderRuns++;
+      const snap = await tx.get(ref);
+      holding();
+      await gate;
+      tx.set(ref, { n: ((snap.data()?.n as number | undefined) ?? 0) + 1 });
+    });
+    await held;
+
+    let runs = 0;
+    const t0 = performance.now();
+    const denied = runTransaction(db, async (tx) => {
+      runs++;
+      await tx.get(doc(db, 'private/p'));
+    });
+    await expect(denied).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([runs, performance.now() - t0 < LOCK_WAIT_MS]).toEqual([1, true]);
+
+    letGo();
+    await holder;
+    expect([holderRuns, (await getDoc(ref)).get('n')]).toEqual([1, 1]);
   });
 });

@@ -1,10 +1,18 @@
 /**
- * Optimistic transactions: the function reads first, then writes; the commit
- * carries each document's version as read, so it goes through only if none
- * of them changed meanwhile. Otherwise the whole function runs again.
+ * Transactions: the function reads first, then writes; the commit carries each
+ * document's version as read, so it goes through only if none of them changed
+ * meanwhile. Otherwise the whole function runs again.
+ *
+ * Each attempt names itself with a random id, and its reads take read locks
+ * on the server: another transaction reading the same document waits until
+ * this one commits or lets go, then reads what it left. Many transactions on
+ * one hot document (a receipt counter) so run one after another instead of
+ * colliding and retrying. The version check stays the final word: locks lapse,
+ * and plain writes never wait for them.
  */
 import { CloudError } from '../errors.js';
-import { MAX_WRITES_PER_COMMIT, type WireWrite } from '../wire.js';
+import { request } from '../http.js';
+import { API, MAX_WRITES_PER_COMMIT, type TxReleaseRequest, type WireWrite } from '../wire.js';
 import type { Database } from './database.js';
 import type { FieldName } from './field-path.js';
 import { readDoc } from './reads.js';
@@ -21,15 +29,25 @@ export class Transaction {
   private readonly writes: WireWrite[] = [];
   private readonly written = new Set<string>();
 
+  /** Whether a read has gone out, so that the server may hold locks of this attempt. */
+  private locking = false;
+  /** Whether the server has answered the commit, and so has given the locks back itself. */
+  private ended = false;
+
   /** @internal */
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** @internal this attempt's name on the server. */
+    readonly _id: string = newTransactionId(),
+  ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     checkRef('Transaction.get', ref, this.db);
     if (this.writes.length > 0) {
       throw new CloudError('invalid-argument', 'Transaction.get: every read must come before the first write');
     }
-    const { doc } = await readDoc(this.db, ref.path);
+    this.locking = true;
+    const { doc } = await readDoc(this.db, ref.path, this._id);
     const version = doc.exists ? doc.version : 0;
     const before = this.reads.get(ref.path);
     if (before !== undefined && before !== version) {
@@ -73,26 +91,49 @@ export class Transaction {
     if (all.length > MAX_WRITES_PER_COMMIT) {
       throw new CloudError('invalid-argument', `A transaction may read and write at most ${MAX_WRITES_PER_COMMIT} documents`);
     }
-    await this.db._commit(all, false);
+    try {
+      await this.db._commit(all, false, this._id);
+      this.ended = true;
+    } catch (err) {
+      // A refusal comes from the server, which has let go already; a commit that never arrived has not.
+      if (err instanceof CloudError && err.code !== 'unavailable') this.ended = true;
+      throw err;
+    }
+  }
+
+  /** @internal the attempt is over without a commit: lets the server give its locks to the next in line. */
+  _release(): void {
+    if (!this.locking || this.ended) return;
+    this.ended = true;
+    const body: TxReleaseRequest = { transaction: this._id };
+    // Nobody waits for it: a release that is lost costs one lease at most.
+    request(this.db.app, API.txRelease, { body }).catch(() => undefined);
   }
 }
 
+/** 128 random bits, base64url. */
+function newTransactionId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /**
- * Pause in milliseconds after the n-th failed attempt (n from 1): 1 s growing
- * by half each time, each pause drawn from half to one and a half of that.
- * Contenders for one document spread over a window wide enough that most of
- * them find it quiet on their next attempt; a short window would let them
- * collide again and again.
+ * Pause in milliseconds after the n-th failed attempt (n from 1): up to 50 ms,
+ * tripling each time. Contenders for one document queue at its lock, so a
+ * conflict is rare (a plain write that slipped in, a lapsed lock) and the next
+ * attempt may follow at once; the random part keeps two that failed together
+ * from arriving together again.
  */
 export function retryDelay(attempt: number, random = Math.random): number {
-  return 1000 * 1.5 ** (attempt - 1) * (0.5 + random());
+  return 50 * 3 ** (attempt - 1) * random();
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `fn` in a transaction, again (up to 5 attempts) while the commit finds
- * a document changed since it was read. Fails at once when offline.
+ * a document changed since it was read, or a read waited too long for a lock.
+ * Fails at once when offline.
  */
 export async function runTransaction<T>(db: Database, fn: (tx: Transaction) => Promise<T>, options: { maxAttempts?: number } = {}): Promise<T> {
   const attempts = options.maxAttempts ?? MAX_TRANSACTION_ATTEMPTS;
@@ -103,6 +144,7 @@ export async function runTransaction<T>(db: Database, fn: (tx: Transaction) => P
       await tx._commit();
       return result;
     } catch (err) {
+      tx._release();
       const retry = err instanceof CloudError && (err.code === 'aborted' || err.code === 'failed-precondition');
       if (!retry || attempt >= attempts) throw err;
       await sleep(retryDelay(attempt));

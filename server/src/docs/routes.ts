@@ -1,14 +1,16 @@
 /**
- * HTTP routes of the document service: single reads, batch reads, queries and
- * commits. Replies are built around the stored JSON text, so a read never
- * parses and re-encodes a document.
+ * HTTP routes of the document service: single reads, batch reads, queries,
+ * commits and the end of a transaction's read locks (see tx-locks.ts).
+ * Replies are built around the stored JSON text, so a read never parses and
+ * re-encodes a document.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, type WireWrite } from '@zawiyon/cloud/wire';
 import type { Caller, ServerContext } from '../context.js';
 import { ApiError, denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
-import { parseDocPath, parsePaths, parseQuery, parseWrites } from './validate.js';
+import { TxLocks } from './tx-locks.js';
+import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites } from './validate.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -60,6 +62,9 @@ function docPathOfUrl(url: string): string {
 
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store, rules, accounts } = ctx;
+  // In memory, for this process alone: a restart drops them, and the version checks still hold.
+  const locks = new TxLocks();
+  app.addHook('preClose', async () => locks.close());
 
   // No header reads as signed out; a bad token is refused by the account service.
   const callerOf = (req: FastifyRequest): Promise<Caller | null> | null => {
@@ -78,14 +83,31 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.post(API.batchGet, async (req, reply) => {
     const paths = parsePaths(req.body);
+    const transaction = parseTransactionId(req.body);
     const caller = await callerOf(req);
-    const readVersion = store.currentVersion();
-    const docs = store.getMany(paths);
-    const parts: string[] = [];
-    for (let i = 0; i < paths.length; i++) {
-      if (!rules.canRead(caller, paths[i], docs[i])) throw denied();
-      parts.push(wireDocJson(paths[i], docs[i]));
+    let readVersion = store.currentVersion();
+    let docs = store.getMany(paths);
+    const judge = (): void => {
+      for (let i = 0; i < paths.length; i++) if (!rules.canRead(caller, paths[i], docs[i])) throw denied();
+    };
+    judge();
+    if (transaction !== undefined) {
+      // Judged before locking: nobody may hold up others on a document they may not read.
+      const wait = locks.acquire(transaction, paths);
+      if (wait) {
+        await wait;
+        // The holder before us has most likely just committed: read what it left.
+        readVersion = store.currentVersion();
+        docs = store.getMany(paths);
+        try {
+          judge();
+        } catch (err) {
+          locks.release(transaction);
+          throw err;
+        }
+      }
     }
+    const parts = paths.map((p, i) => wireDocJson(p, docs[i]));
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
@@ -101,16 +123,30 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post(API.commit, async (req) => {
-    const writes = parseWrites(req.body);
-    const caller = await callerOf(req);
-    const guard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null): void => {
-      let ok: boolean;
-      if (write.op === 'verify') ok = rules.canRead(caller, write.path, before);
-      else if (write.op === 'delete') ok = rules.canWrite(caller, 'delete', write.path, before, null);
-      else ok = rules.canWrite(caller, before ? 'update' : 'create', write.path, before, after);
-      if (!ok) throw denied();
-    };
-    const { version, commitTime } = store.commitAsync ? await store.commitAsync(writes, guard) : store.commit(writes, guard);
-    return { version, commitTime };
+    // Commits never wait for locks: the versions they carry are what keeps them right.
+    const transaction = parseTransactionId(req.body);
+    try {
+      const writes = parseWrites(req.body);
+      const caller = await callerOf(req);
+      const guard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null): void => {
+        let ok: boolean;
+        if (write.op === 'verify') ok = rules.canRead(caller, write.path, before);
+        else if (write.op === 'delete') ok = rules.canWrite(caller, 'delete', write.path, before, null);
+        else ok = rules.canWrite(caller, before ? 'update' : 'create', write.path, before, after);
+        if (!ok) throw denied();
+      };
+      const { version, commitTime } = store.commitAsync ? await store.commitAsync(writes, guard) : store.commit(writes, guard);
+      return { version, commitTime };
+    } finally {
+      // Succeeded or refused, this attempt is over: the next in line reads what it left.
+      if (transaction !== undefined) locks.release(transaction);
+    }
+  });
+
+  // No token needed: the id is known only to the client that made it, and
+  // releasing can only cut short that client's own locks.
+  app.post(API.txRelease, async (req) => {
+    locks.release(parseTransactionId(req.body, true));
+    return { ok: true };
   });
 }

@@ -203,6 +203,24 @@ export function parsePaths(body: unknown): string[] {
   return paths.map((p, i) => parseDocPath(p, `paths[${i}]`));
 }
 
+/**
+ * Only the client that made a transaction id knows it (128 random bits); it
+ * names the transaction's read locks. Url-safe text of 16 to 64 characters.
+ */
+const TRANSACTION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The `transaction` of a batch-get or commit body (optional there) or of a tx-release body (required). */
+export function parseTransactionId(body: unknown, required: true): string;
+export function parseTransactionId(body: unknown, required?: boolean): string | undefined;
+export function parseTransactionId(body: unknown, required = false): string | undefined {
+  const v = isObj(body) ? body.transaction : undefined;
+  if (v === undefined && !required) return undefined;
+  if (typeof v !== 'string' || !TRANSACTION_ID.test(v)) {
+    throw invalid(`transaction: a transaction id is 16 to 64 characters of A-Z, a-z, 0-9, "-" and "_"`);
+  }
+  return v;
+}
+
 // ---------------------------------------------------------------------------
 // Queries
 // ---------------------------------------------------------------------------

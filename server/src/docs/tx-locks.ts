@@ -1,0 +1,295 @@
+/**
+ * Read locks of client transactions. A transaction's read takes a lock on each
+ * document it reads; another transaction reading the same document waits its
+ * turn (first come, first served) instead of reading a version that the first
+ * one is about to replace and then losing the commit race. Contention on a hot
+ * document (a masjid's receipt counter) becomes a queue instead of a storm of
+ * retries.
+ *
+ * Locks are advice, not the guarantee: plain reads and writes never look at
+ * them, and every commit is still checked against the versions it read. So a
+ * lock may lapse, be dropped by a restart or be held by a client that vanished,
+ * and nothing is lost but a little time: a lease bounds how long one lock
+ * lasts, and a wait limit bounds how long a reader waits (which is also how a
+ * deadlock between two transactions ends).
+ */
+import { ApiError } from '../http/errors.js';
+
+export interface TxLockSettings {
+  /** Longest wait for one lock in milliseconds; then the read answers 'aborted' and the client runs again. */
+  waitMs: number;
+  /** A lock lapses this many milliseconds after it was taken, whatever its holder does. */
+  leaseMs: number;
+  /** Documents one transaction may hold or wait for at once. */
+  maxLocksPerTransaction: number;
+  /** Transactions that may wait for one document at once. */
+  maxWaitersPerPath: number;
+}
+
+export const DEFAULT_TX_LOCK_SETTINGS: TxLockSettings = {
+  waitMs: 2000,
+  leaseMs: 5000,
+  maxLocksPerTransaction: 100,
+  maxWaitersPerPath: 1000,
+};
+
+/** Time and timers, replaceable so that tests need not wait for a lease to run out. */
+export interface LockClock {
+  /** Milliseconds on a clock that never goes back. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: LockClock = {
+  now: () => performance.now(),
+  setTimeout(fn, ms) {
+    const t = setTimeout(fn, ms);
+    // A pending lease never keeps the process alive.
+    t.unref();
+    return t;
+  },
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Ended transactions are remembered for one lease, so that a read of theirs
+ * that arrives after the commit or the release (the client's requests race)
+ * takes no lock that nobody would give back. Beyond this many the oldest are
+ * forgotten: such a read then holds its lock for one lease at most.
+ */
+const MAX_ENDED_REMEMBERED = 100_000;
+
+interface Waiter {
+  tx: string;
+  path: string;
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (err: Error) => void;
+  timer: unknown;
+}
+
+interface PathLock {
+  holder: string | null;
+  /** Clock time at which the holder's lease runs out. */
+  expiresAt: number;
+  lease: unknown;
+  queue: Waiter[];
+}
+
+interface TxState {
+  held: Set<string>;
+  waiting: Map<string, Waiter>;
+}
+
+export class TxLocks {
+  private readonly settings: TxLockSettings;
+  private readonly clock: LockClock;
+  private readonly paths = new Map<string, PathLock>();
+  private readonly txs = new Map<string, TxState>();
+  /** Transaction id to the clock time it ended, oldest first. */
+  private readonly ended = new Map<string, number>();
+  private closed = false;
+
+  constructor(settings: Partial<TxLockSettings> = {}, clock: LockClock = systemClock) {
+    this.settings = { ...DEFAULT_TX_LOCK_SETTINGS, ...settings };
+    this.clock = clock;
+  }
+
+  /**
+   * Takes a lock on each path for `tx`. Returns undefined when every lock was
+   * taken at once, else a promise that settles when the last one is taken, or
+   * rejects ('aborted' after the wait limit or when the transaction ends
+   * meanwhile). Throws 'resource-exhausted' over a limit and 'aborted' for a
+   * transaction that has already ended.
+   */
+  acquire(tx: string, paths: readonly string[]): Promise<void> | undefined {
+    if (this.closed) throw new ApiError('unavailable', 'The server is shutting down');
+    this.pruneEnded();
+    if (this.ended.has(tx)) throw new ApiError('aborted', 'This transaction has already ended; run it again');
+    // One order for everybody: two transactions reading the same documents in one batch cannot deadlock.
+    const list = [...new Set(paths)].sort();
+    const state = this.txs.get(tx);
+    const fresh = state ? list.filter((p) => !state.held.has(p) && !state.waiting.has(p)).length : list.length;
+    const already = state ? state.held.size + state.waiting.size : 0;
+    if (already + fresh > this.settings.maxLocksPerTransaction) {
+      throw new ApiError(
+        'resource-exhausted',
+        `A transaction may lock at most ${this.settings.maxLocksPerTransaction} documents (it would hold ${already + fresh})`,
+      );
+    }
+    for (let i = 0; i < list.length; i++) {
+      const wait = this.take(tx, list[i]);
+      if (wait) return this.takeRest(tx, list, i, wait);
+    }
+    return undefined;
+  }
+
+  private async takeRest(tx: string, list: string[], from: number, first: Promise<void>): Promise<void> {
+    await first;
+    for (let i = from + 1; i < list.length; i++) {
+      const wait = this.take(tx, list[i]);
+      if (wait) await wait;
+    }
+  }
+
+  /** Ends a transaction: gives back its locks, ends its waits and refuses its later reads. */
+  release(tx: string): void {
+    if (this.closed) return;
+    this.pruneEnded();
+    this.ended.delete(tx);
+    this.ended.set(tx, this.clock.now());
+    if (this.ended.size > MAX_ENDED_REMEMBERED) this.ended.delete(this.ended.keys().next().value!);
+    const state = this.txs.get(tx);
+    if (!state) return;
+    this.txs.delete(tx);
+    for (const w of state.waiting.values()) {
+      this.clock.clearTimeout(w.timer);
+      const lock = this.paths.get(w.path);
+      if (lock) {
+        lock.queue.splice(lock.queue.indexOf(w), 1);
+        this.dropIfIdle(w.path, lock);
+      }
+      w.reject(new ApiError('aborted', 'The transaction ended while this read waited'));
+    }
+    for (const path of state.held) this.handOver(path);
+  }
+
+  /** The transaction holding `path` now, or null. */
+  holder(path: string): string | null {
+    const lock = this.paths.get(path);
+    if (!lock || lock.holder === null) return null;
+    return lock.expiresAt <= this.clock.now() ? null : lock.holder;
+  }
+
+  /** Transactions waiting for `path`, in the order they will get it. */
+  waiting(path: string): string[] {
+    return this.paths.get(path)?.queue.map((w) => w.tx) ?? [];
+  }
+
+  /** Stops every timer and ends every wait ('unavailable'); used when the server closes. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const lock of this.paths.values()) {
+      this.clock.clearTimeout(lock.lease);
+      for (const w of lock.queue) {
+        this.clock.clearTimeout(w.timer);
+        w.reject(new ApiError('unavailable', 'The server is shutting down'));
+      }
+    }
+    this.paths.clear();
+    this.txs.clear();
+    this.ended.clear();
+  }
+
+  // -------------------------------------------------------------------------
+
+  /** Takes one lock, or queues for it and returns the wait. */
+  private take(tx: string, path: string): Promise<void> | undefined {
+    let lock = this.paths.get(path);
+    // A timer may fire late on a busy event loop; the lease ends on time regardless.
+    if (lock?.holder != null && lock.expiresAt <= this.clock.now()) this.lapse(path, lock.holder);
+    lock = this.paths.get(path);
+    if (!lock) {
+      lock = { holder: null, expiresAt: 0, lease: undefined, queue: [] };
+      this.paths.set(path, lock);
+    }
+    if (lock.holder === null) {
+      this.grant(tx, path, lock);
+      return undefined;
+    }
+    if (lock.holder === tx) return undefined;
+    const state = this.stateOf(tx);
+    const queued = state.waiting.get(path);
+    if (queued) return queued.promise;
+    if (lock.queue.length >= this.settings.maxWaitersPerPath) {
+      this.dropIfIdle(path, lock);
+      throw new ApiError('resource-exhausted', `Too many transactions wait for ${path}; try again later`);
+    }
+    let resolve!: () => void;
+    let reject!: (err: Error) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const w: Waiter = { tx, path, promise, resolve, reject, timer: undefined };
+    w.timer = this.clock.setTimeout(() => this.giveUp(w), this.settings.waitMs);
+    lock.queue.push(w);
+    state.waiting.set(path, w);
+    return promise;
+  }
+
+  private giveUp(w: Waiter): void {
+    const lock = this.paths.get(w.path);
+    if (!lock) return;
+    const i = lock.queue.indexOf(w);
+    if (i < 0) return;
+    lock.queue.splice(i, 1);
+    const state = this.txs.get(w.tx);
+    state?.waiting.delete(w.path);
+    this.dropIfIdle(w.path, lock);
+    // Most often a deadlock or a holder that vanished: the transaction lets go of
+    // what it holds, so that the other party proceeds, and runs again.
+    this.release(w.tx);
+    w.reject(new ApiError('aborted', `Waited more than ${this.settings.waitMs} ms for ${w.path}; run the transaction again`));
+  }
+
+  private grant(tx: string, path: string, lock: PathLock): void {
+    lock.holder = tx;
+    lock.expiresAt = this.clock.now() + this.settings.leaseMs;
+    lock.lease = this.clock.setTimeout(() => this.lapse(path, tx), this.settings.leaseMs);
+    this.stateOf(tx).held.add(path);
+  }
+
+  /** The lease of `tx` on `path` ran out. */
+  private lapse(path: string, tx: string): void {
+    const lock = this.paths.get(path);
+    if (!lock || lock.holder !== tx) return;
+    const state = this.txs.get(tx);
+    if (state) {
+      state.held.delete(path);
+      if (state.held.size === 0 && state.waiting.size === 0) this.txs.delete(tx);
+    }
+    this.handOver(path);
+  }
+
+  /** The holder let go of `path`: the first in line takes it. */
+  private handOver(path: string): void {
+    const lock = this.paths.get(path);
+    if (!lock) return;
+    this.clock.clearTimeout(lock.lease);
+    lock.holder = null;
+    lock.lease = undefined;
+    const next = lock.queue.shift();
+    if (!next) {
+      this.paths.delete(path);
+      return;
+    }
+    this.clock.clearTimeout(next.timer);
+    this.txs.get(next.tx)?.waiting.delete(path);
+    this.grant(next.tx, path, lock);
+    next.resolve();
+  }
+
+  private dropIfIdle(path: string, lock: PathLock): void {
+    if (lock.holder === null && lock.queue.length === 0) this.paths.delete(path);
+  }
+
+  private stateOf(tx: string): TxState {
+    let s = this.txs.get(tx);
+    if (!s) {
+      s = { held: new Set(), waiting: new Map() };
+      this.txs.set(tx, s);
+    }
+    return s;
+  }
+
+  private pruneEnded(): void {
+    const before = this.clock.now() - this.settings.leaseMs;
+    for (const [tx, at] of this.ended) {
+      if (at > before) break;
+      this.ended.delete(tx);
+    }
+  }
+}
