@@ -12,19 +12,21 @@ import { textField } from './fields.js';
 import { sendEmailVerification } from './email-verification.js';
 import { sendPasswordReset } from './password-reset.js';
 import { refresh } from './refresh.js';
+import { bearerToken } from '../http/caller.js';
 import { authenticate, authService, type AuthService } from './service.js';
 import { signIn } from './sign-in.js';
 import { signOut } from './sign-out.js';
 import { signUp } from './sign-up.js';
 
-function bearerToken(req: FastifyRequest): string {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!match) throw new ApiError('unauthenticated', 'Sign in first.');
-  return match[1];
+/** The ID token of a request that needs one. */
+function requiredToken(req: FastifyRequest): string {
+  const token = bearerToken(req);
+  if (token === null) throw new ApiError('unauthenticated', 'Sign in first.');
+  return token;
 }
 
 /** The signed-in account of a bearer request. */
-const bearer = (svc: AuthService, req: FastifyRequest) => authenticate(svc, bearerToken(req));
+const bearer = (svc: AuthService, req: FastifyRequest) => authenticate(svc, requiredToken(req));
 
 type Handlers = { [K in keyof AuthRequests]: (req: FastifyRequest) => Promise<AuthRequests[K]['res']> };
 

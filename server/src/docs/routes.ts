@@ -6,8 +6,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, type WireWrite } from '@zawiyon/cloud/wire';
-import type { Caller, ServerContext } from '../context.js';
-import { ApiError, denied, invalid } from '../http/errors.js';
+import type { ServerContext } from '../context.js';
+import { requestCaller } from '../http/caller.js';
+import { denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
 import { TxLocks } from './tx-locks.js';
 import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites } from './validate.js';
@@ -24,14 +25,6 @@ export function wireDocJson(path: string, doc: StoredDoc | null): string {
     `{"path":${p},"exists":true,"data":${doc.json},"version":${doc.version}` +
     `,"createTime":{"$ts":[${c[0]},${c[1]}]},"updateTime":{"$ts":[${u[0]},${u[1]}]}}`
   );
-}
-
-function bearerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (!h) return null;
-  const m = /^Bearer +(\S+) *$/i.exec(h);
-  if (!m) throw new ApiError('unauthenticated', 'The authorization header must be "Bearer <ID token>"');
-  return m[1];
 }
 
 /**
@@ -61,16 +54,12 @@ function docPathOfUrl(url: string): string {
 }
 
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { store, rules, accounts } = ctx;
+  const { store, rules } = ctx;
   // In memory, for this process alone: a restart drops them, and the version checks still hold.
   const locks = new TxLocks();
   app.addHook('preClose', async () => locks.close());
 
-  // No header reads as signed out; a bad token is refused by the account service.
-  const callerOf = (req: FastifyRequest): Promise<Caller | null> | null => {
-    const token = bearerToken(req);
-    return token === null ? null : accounts.callerFromToken(token);
-  };
+  const callerOf = (req: FastifyRequest) => requestCaller(ctx, req);
 
   app.get(`${API.doc}*`, async (req, reply) => {
     const path = docPathOfUrl(req.url);

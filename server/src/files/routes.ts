@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, Timestamp, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, denied, invalid } from '../http/errors.js';
-import { requestCaller } from '../functions/caller.js';
+import { requestCaller } from '../http/caller.js';
 import { detectType, uploadType } from './detect.js';
 import { openFileMetadata, toFileMetadata, tokenMatches } from './metadata.js';
 import { openFileObjectStore, type ObjectStore } from './object-store.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, invalid } from '../http/errors.js';
-import { requestCaller } from './caller.js';
+import { requestCaller } from '../http/caller.js';
 // Each operation registers itself when its file is loaded.
 import './account-operations.js';
 import { operations, parseInput, type OperationRegistry } from './registry.js';
