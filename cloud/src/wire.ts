@@ -361,6 +361,24 @@ export const isMasjidIdInput = (input: string): boolean => input.trim() !== '' &
 // Files
 // ---------------------------------------------------------------------------
 
+export const MAX_OBJECT_PATH_BYTES = 1024;
+
+/** Why `path` cannot name a stored file, or null when it can; the client and the server apply the same rule. */
+export function objectPathProblem(path: string): string | null {
+  if (typeof path !== 'string' || path.length === 0) return 'The path is empty.';
+  if (new TextEncoder().encode(path).length > MAX_OBJECT_PATH_BYTES) return `The path is longer than ${MAX_OBJECT_PATH_BYTES} bytes.`;
+  if (path.startsWith('/')) return 'The path must not start with "/".';
+  if (path.includes('\\')) return 'The path must not contain a backslash.';
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(path)) return 'The path contains control characters.';
+  // An unpaired surrogate cannot be sent as UTF-8 and no file name holds one.
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(path)) return 'The path is not valid Unicode text.';
+  for (const seg of path.split('/')) {
+    if (seg.length === 0) return 'The path has an empty segment.';
+    if (seg === '.' || seg === '..') return `The path must not contain "${seg}" as a segment.`;
+  }
+  return null;
+}
+
 export interface FileMetadata {
   path: string;
   name: string;

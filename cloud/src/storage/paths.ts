@@ -4,28 +4,11 @@
  * of a refused request; and download URLs turned back into paths.
  */
 import { CloudError } from '../errors.js';
-import { API } from '../wire.js';
+import { API, objectPathProblem as storagePathProblem } from '../wire.js';
 
-export const MAX_PATH_BYTES = 1024;
+export { storagePathProblem };
 
 const OBJECT_ROUTE = `${API.files}o/`;
-const utf8 = new TextEncoder();
-
-/** Why `path` cannot name an object, or null when it can. */
-export function storagePathProblem(path: string): string | null {
-  if (typeof path !== 'string' || path.length === 0) return 'The path is empty.';
-  if (utf8.encode(path).length > MAX_PATH_BYTES) return `The path is longer than ${MAX_PATH_BYTES} bytes.`;
-  if (path.startsWith('/')) return 'The path must not start with "/".';
-  if (path.includes('\\')) return 'The path must not contain a backslash.';
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(path)) return 'The path contains control characters.';
-  // An unpaired surrogate cannot be sent as UTF-8 and no file name holds one.
-  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(path)) return 'The path is not valid Unicode text.';
-  for (const seg of path.split('/')) {
-    if (seg.length === 0) return 'The path has an empty segment.';
-    if (seg === '.' || seg === '..') return `The path must not contain "${seg}" as a segment.`;
-  }
-  return null;
-}
 
 /**
  * The path as a reference keeps it: "" for the root, and a folder's trailing
