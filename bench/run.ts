@@ -42,7 +42,7 @@ try {
   const docPath = `/api/docs/users/${uid}`;
   const body = await (await fetch(url + docPath, { headers: auth })).json();
   await post('/bench/bare-bytes', body);
-  const reads = 20_000;
+  const reads = 10_000;
   const conc = 16;
   const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { micros: number }).micros;
   /** Server CPU microseconds per request, and the load figures, of one run. */
@@ -55,8 +55,13 @@ try {
   const bare = () => measure(() => ({ method: 'GET', path: '/bench/bare' }));
   await api();
   await bare(); // warm-up
-  const a = await api();
-  const b = await bare();
+  // Alternating rounds, each figure the median of its rounds, so that a burst of
+  // other work on the machine does not land on one side only.
+  const rounds: { a: Awaited<ReturnType<typeof api>>; b: Awaited<ReturnType<typeof bare>> }[] = [];
+  for (let i = 0; i < 5; i++) rounds.push({ a: await api(), b: await bare() });
+  const median = <T>(xs: T[], key: (x: T) => number) => xs.slice().sort((x, y) => key(x) - key(y))[xs.length >> 1];
+  const a = median(rounds.map((r) => r.a), (r) => r.cpuMicros);
+  const b = median(rounds.map((r) => r.b), (r) => r.cpuMicros);
   const ratio = a.cpuMicros / b.cpuMicros;
   show(
     'document read vs bare route',

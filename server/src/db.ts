@@ -15,6 +15,10 @@ export function openDatabase(dataDir: string): Database.Database {
 }
 
 const dataVersionStmts = new WeakMap<Database.Database, Database.Statement<[], number>>();
+// Read once per turn of the event loop: the reads of one request then share it,
+// and a commit by another process is seen from the next turn on.
+let seenThisTurn = new WeakMap<Database.Database, number>();
+let forgetScheduled = false;
 
 /**
  * SQLite's count of commits made to the database by other connections (another
@@ -22,10 +26,21 @@ const dataVersionStmts = new WeakMap<Database.Database, Database.Statement<[], n
  * stale once this changes.
  */
 export function dataVersion(db: Database.Database): number {
+  const seen = seenThisTurn.get(db);
+  if (seen !== undefined) return seen;
   let stmt = dataVersionStmts.get(db);
   if (!stmt) {
     stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
     dataVersionStmts.set(db, stmt);
   }
-  return stmt.get()!;
+  const v = stmt.get()!;
+  seenThisTurn.set(db, v);
+  if (!forgetScheduled) {
+    forgetScheduled = true;
+    setImmediate(() => {
+      seenThisTurn = new WeakMap();
+      forgetScheduled = false;
+    });
+  }
+  return v;
 }

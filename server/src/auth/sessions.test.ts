@@ -20,6 +20,8 @@ describe('session checks stay current while remembered', () => {
     } finally {
       other.close();
     }
+    // Another process's commit is seen from the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     await expect(server.ctx.accounts.callerFromToken(session.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 

@@ -43,7 +43,9 @@ describe('SQLite store on disk', () => {
 });
 
 describe('SQLite store read cache', () => {
-  it('sees a write made by another connection to the same database (the command line beside the server)', () => {
+  it('sees a write made by another connection to the same database (the command line beside the server)', async () => {
+    // Another process's commit is seen from the next turn of the event loop.
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-store-'));
     const dbA = openDatabase(dir);
     const dbB = openDatabase(dir);
@@ -53,8 +55,10 @@ describe('SQLite store read cache', () => {
       a.commit([{ op: 'set', path: 'users/u1', data: { role: 'admin' } }]);
       expect(a.get('users/u1')?.data).toEqual({ role: 'admin' });
       b.commit([{ op: 'update', path: 'users/u1', fields: [{ field: ['role'], value: 'member' }] }]);
+      await nextTurn();
       expect(a.get('users/u1')?.data).toEqual({ role: 'member' });
       b.commit([{ op: 'delete', path: 'users/u1' }]);
+      await nextTurn();
       expect(a.getMany(['users/u1'])).toEqual([null]);
     } finally {
       dbA.close();
