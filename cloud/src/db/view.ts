@@ -2,7 +2,7 @@
  * A listener's result as documents, and the difference between two results
  * as the changes a screen can apply one after the other.
  */
-import { valuesEqual } from '../eval.js';
+import { diffResults, valuesEqual } from '../eval.js';
 import type { DocChangeType, EncodedMap } from '../wire.js';
 
 export interface ViewDoc {
@@ -36,41 +36,5 @@ export function diffViews(
   pendingCounts = true,
 ): ViewChange[] {
   if (before === null) return after.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-  const oldByPath = new Map(before.map((d) => [d.path, d]));
-  const newPaths = new Set(after.map((d) => d.path));
-  const changes: ViewChange[] = [];
-  const tracker = before.slice();
-  for (const d of before) {
-    if (newPaths.has(d.path)) continue;
-    const oldIndex = tracker.findIndex((x) => x.path === d.path);
-    tracker.splice(oldIndex, 1);
-    changes.push({ type: 'removed', doc: d, oldIndex, newIndex: -1 });
-  }
-  for (const d of after) {
-    if (oldByPath.has(d.path)) continue;
-    const newIndex = insertionPoint(tracker, d, compare);
-    tracker.splice(newIndex, 0, d);
-    changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-  }
-  for (const d of after) {
-    const old = oldByPath.get(d.path);
-    if (!old || (valuesEqual(old.data, d.data) && (!pendingCounts || old.pending === d.pending))) continue;
-    const oldIndex = tracker.findIndex((x) => x.path === d.path);
-    tracker.splice(oldIndex, 1);
-    const newIndex = insertionPoint(tracker, d, compare);
-    tracker.splice(newIndex, 0, d);
-    changes.push({ type: 'modified', doc: d, oldIndex, newIndex });
-  }
-  return changes;
-}
-
-function insertionPoint(list: readonly ViewDoc[], d: ViewDoc, compare: (a: ViewDoc, b: ViewDoc) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(list[mid], d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return diffResults(before, after, compare, (old, now) => !valuesEqual(old.data, now.data) || (pendingCounts && old.pending !== now.pending));
 }
