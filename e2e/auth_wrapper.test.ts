@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DocData } from '../cloud/src/wire.js';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { createUser, gateShows, setUserRecord, signInThroughApp, uniqueEmail } from './sign_in.js';
 import type { TestServer } from '../server/src/testing.js';
 
@@ -10,14 +10,7 @@ const PASSWORD = 'secret-123';
 describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () => {
   let server: TestServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   it.each<[string, DocData, string, string | null]>([
     ['"admin" opens the administrator dashboard with the masjid ID', { role: 'admin', masjidId: 'AB12' }, 'AdminDashboard', 'AB12'],

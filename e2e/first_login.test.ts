@@ -4,7 +4,7 @@ import { encodeMap, Timestamp, type DocData, type RegisterMasjidData } from '../
 import { readOutbox } from '../server/src/auth/testing.js';
 import { setupCodeClock } from '../server/src/functions/setup-codes.js';
 import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
 
 const MASJID = 'FL01';
@@ -78,9 +78,8 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
   let server: TestServer;
   let browser: Browser;
   let adminUid: string;
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
   beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
     adminUid = await registerTestMasjid(server, {
       masjidId: MASJID,
       masjidName: 'Masjid Al-Falah',
@@ -88,10 +87,6 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
       email: uniqueEmail('admin'),
       password: 'secret-123',
     });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   describe('sets the password only with the mailed code', () => {

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
 import type { TestServer } from '../server/src/testing.js';
 
 describe.skipIf(!chromiumPath)('the government administrator page', () => {
   let server: TestServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   it('welcomes a "gadmin" without a masjid ID, reads no records, and signs out from its app bar', async () => {
     const email = uniqueEmail('gadmin');

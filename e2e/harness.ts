@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 import { findChromium } from './chromium.mjs';
@@ -38,4 +39,22 @@ export async function startAppServer(opts: Parameters<typeof startTestServer>[0]
 export async function phonePage(browser: Browser, width = 390, height = 844): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
   return context.newPage();
+}
+
+/**
+ * For one describe block: the built app on a fresh server and a browser,
+ * started before its tests (handed to `use`) and closed after them.
+ */
+export function withAppAndBrowser(use: (server: TestServer, browser: Browser) => void): void {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+    use(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }

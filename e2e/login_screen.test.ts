@@ -4,7 +4,7 @@ import type { DocData, RegisterMasjidData } from '../cloud/src/wire.js';
 import { accountTable } from '../server/src/auth/account-table.js';
 import { readOutbox, waitForMail } from '../server/src/auth/testing.js';
 import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { createUser, gateShows, uniqueEmail } from './sign_in.js';
 
 const PASSWORD = 'secret-123';
@@ -65,14 +65,9 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
   let server: TestServer;
   let browser: Browser;
   const adminEmail = uniqueEmail('admin');
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
   beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
     await registerTestMasjid(server, { masjidId: 'MIXD', masjidName: 'Masjid Noor', adminName: 'Imran', email: adminEmail, password: PASSWORD });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   describe('checks its fields before asking the server', () => {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import type { TestServer } from '../server/src/testing.js';
 
 describe.skipIf(!chromiumPath)('the server serves the built app', () => {
   let server: TestServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   it('starts the app at the root and at any other app address: the splash, then the sign-in gate', async () => {
     const page = await phonePage(browser);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, launchBrowser, phonePage, startAppServer } from './harness.js';
+import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { createUser, gateShows, uniqueEmail } from './sign_in.js';
 
 const PASSWORD = 'secret-1234';
@@ -55,14 +55,7 @@ const entries = (over: Partial<Entries> = {}): Entries => ({
 describe.skipIf(!chromiumPath)('the masjid registration screen', () => {
   let server: TestServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   describe('checks its fields before asking the server', () => {
     let page: Page;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, startAppServer } from './harness.js';
+import { chromiumPath, withAppAndBrowser } from './harness.js';
 import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
 import type { TestServer } from '../server/src/testing.js';
 
@@ -10,14 +10,7 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 describe.skipIf(!chromiumPath)('the loader of the user record', () => {
   let server: TestServer;
   let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   async function signedInAdmin(context: BrowserContext): Promise<Page> {
     const email = uniqueEmail('loader');
