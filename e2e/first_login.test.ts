@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { encodeMap, Timestamp, type DocData, type RegisterMasjidData } from '../cloud/src/wire.js';
 import { readOutbox } from '../server/src/auth/testing.js';
 import { setupCodeClock } from '../server/src/functions/setup-codes.js';
+import { seedPendingMember } from '../server/src/functions/testing.js';
 import type { TestServer } from '../server/src/testing.js';
 import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
 import { gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
@@ -24,25 +25,18 @@ let households = 0;
 /** A household as the members register leaves it: pending, with no account. */
 function addPendingMember(server: TestServer, email: string, adminUid: string): { id: string; data: DocData } {
   const id = `pending${String(++households).padStart(3, '0')}`;
-  const data: DocData = {
-    uid: id,
+  const { data } = seedPendingMember(server, {
     masjidId: MASJID,
-    name: 'Yusuf Khan',
+    memberId: id,
     email,
-    houseNumber: `H-${households}`,
-    role: 'member',
-    createdAt: Timestamp.fromDate(new Date('2025-03-05T09:07:00Z')),
-    createdBy: adminUid,
-    familyMemberCount: 4,
-    monthlyPayment: { '2025': { '1': true } },
-    extraDonations: [],
-    isActive: true,
-    needsPasswordSetup: true,
-    monthlyPaymentAmount: 500,
-    defaultPaymentCategoryId: 'cat-dues',
-    memberStatus: 'regular',
-  };
-  server.ctx.store.commit([{ op: 'set', path: `masjids/${MASJID}/members/${id}`, data: encodeMap(data) }]);
+    fields: {
+      houseNumber: `H-${households}`,
+      createdAt: Timestamp.fromDate(new Date('2025-03-05T09:07:00Z')),
+      createdBy: adminUid,
+      familyMemberCount: 4,
+      monthlyPayment: { '2025': { '1': true } },
+    },
+  });
   return { id, data };
 }
 
