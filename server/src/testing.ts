@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ContextOptions, type RunningServer } from './app.js';
+import type { Rules } from './context.js';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -25,3 +26,14 @@ export async function startTestServer(
     },
   };
 }
+
+/**
+ * Rules that let anyone read and write every document (and no file), for tests
+ * of the document semantics themselves rather than of who may use them.
+ */
+export const openRules = (): Rules => ({
+  canRead: () => true,
+  canWrite: () => true,
+  canQuery: () => true,
+  canFile: () => false,
+});

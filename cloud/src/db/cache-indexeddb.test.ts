@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.js';
+import { openRules, startTestServer } from '../../../server/src/testing.js';
 import { deleteApp, initializeApp } from '../app.js';
 import {
   collection,
@@ -19,7 +19,6 @@ import {
 import { IndexedDbCache } from './cache-indexeddb.js';
 
 // Every document readable and writable: these tests are about the cache, not the access rules.
-const openRules = () => ({ canRead: () => true, canWrite: () => true, canQuery: () => true, canFile: () => false });
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {

@@ -13,7 +13,6 @@ import {
   deleteDoc,
   doc,
   getDatabase,
-  getDocs,
   increment,
   onSnapshot,
   orderBy,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
+import { openRules, startTestServer, type TestServer } from '../../../server/src/testing.js';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
 import { Timestamp } from '../timestamp.js';
@@ -27,7 +27,6 @@ import {
 } from './index.js';
 
 // Every document readable and writable: these tests are about the store, not the access rules.
-const openRules = () => ({ canRead: () => true, canWrite: () => true, canQuery: () => true, canFile: () => false });
 
 let server: TestServer;
 let app: CloudApp;
