@@ -1,25 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { encodeMap, Timestamp, type DocData, type RegisterMasjidData } from '../cloud/src/wire.js';
+import { encodeMap, Timestamp, type DocData } from '../cloud/src/wire.js';
 import { readOutbox } from '../server/src/auth/testing.js';
 import { setupCodeClock } from '../server/src/functions/setup-codes.js';
 import { seedPendingMember } from '../server/src/functions/testing.js';
 import type { TestServer } from '../server/src/testing.js';
 import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
+import { gateShows, registerTestMasjid, signInThroughApp, uniqueEmail } from './sign_in.js';
 
 const MASJID = 'FL01';
-
-async function registerTestMasjid(server: TestServer, data: RegisterMasjidData): Promise<string> {
-  const res = await fetch(`${server.url}/api/functions/register-masjid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ data }),
-  });
-  const body = (await res.json()) as { result?: { uid: string }; error?: unknown };
-  if (!body.result) throw new Error(`register-masjid failed: ${JSON.stringify(body.error)}`);
-  return body.result.uid;
-}
 
 let households = 0;
 /** A household as the members register leaves it: pending, with no account. */

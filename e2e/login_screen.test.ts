@@ -1,26 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { DocData, RegisterMasjidData } from '../cloud/src/wire.js';
+import type { DocData } from '../cloud/src/wire.js';
 import { accountTable } from '../server/src/auth/account-table.js';
 import { readOutbox, waitForMail } from '../server/src/auth/testing.js';
 import type { TestServer } from '../server/src/testing.js';
 import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, uniqueEmail } from './sign_in.js';
+import { createUser, gateShows, registerTestMasjid, uniqueEmail } from './sign_in.js';
 
 const PASSWORD = 'secret-123';
 const INVALID_CREDENTIAL = 'Wrong Password / Email. Please check your email/Masjid ID and password.';
-
-/** A masjid and its administrator through the server's own registration. */
-async function registerTestMasjid(server: TestServer, data: RegisterMasjidData): Promise<string> {
-  const res = await fetch(`${server.url}/api/functions/register-masjid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ data }),
-  });
-  const body = (await res.json()) as { result?: { uid: string }; error?: unknown };
-  if (!body.result) throw new Error(`register-masjid failed: ${JSON.stringify(body.error)}`);
-  return body.result.uid;
-}
 
 /** The app at the sign-in screen, noting every screen the gate shows and every sign-in request. */
 async function openSignIn(browser: Browser, server: TestServer, width = 390, height = 844): Promise<{ page: Page; signIns: string[] }> {

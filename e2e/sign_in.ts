@@ -3,7 +3,8 @@
  * the app's sign-in screen, for the browser tests of the gate and dashboards.
  */
 import type { Page } from 'playwright-core';
-import { encodeMap, type DocData } from '../cloud/src/wire.js';
+import { encodeMap, type DocData, type RegisterMasjidData } from '../cloud/src/wire.js';
+import { callFunction } from '../server/src/functions/testing.js';
 import type { TestServer } from '../server/src/testing.js';
 
 let counter = 0;
@@ -33,4 +34,11 @@ export async function signInThroughApp(page: Page, url: string, email: string, p
 /** The name of the screen the gate shows, once it shows one. */
 export async function gateShows(page: Page, name: string, timeout = 15_000): Promise<void> {
   await page.locator(`[data-gate="${name}"]`).waitFor({ state: 'visible', timeout });
+}
+
+/** A masjid and its administrator through the server's own registration; the administrator's uid. */
+export async function registerTestMasjid(server: TestServer, data: RegisterMasjidData): Promise<string> {
+  const { body } = await callFunction(server, 'register-masjid', data);
+  if (!body.result) throw new Error(`register-masjid failed: ${JSON.stringify(body.error)}`);
+  return body.result.uid;
 }
