@@ -52,7 +52,10 @@ ctx.store.commit([
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ url: address, email, password, uid }) + '\n');
 const stop = async () => {
-  await app.close();
+  // The load generator's keep-alive connections would otherwise hold the close up.
+  const closing = app.close();
+  app.server.closeAllConnections();
+  await closing;
   ctx.store.close();
   ctx.db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
