@@ -54,6 +54,11 @@ export async function buildServer(config: ServerConfig, ctx = createContext(conf
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
     bodyLimit: 12 * 1024 * 1024,
+    // Document fields may be called anything, "__proto__" and "constructor" included (a
+    // class subject, a custom field). Parsed JSON keeps such keys as own properties,
+    // and everything that copies keys of a request does so as own properties too.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
     // Refusals made before any route runs (a URL with broken percent-encoding, say)
     // still reach the client in the one error shape.
     frameworkErrors: (err, _req, reply) => {

@@ -7,7 +7,7 @@
  * return). Write and file conditions may add plain predicates, since a write or
  * an upload is always judged against one concrete document or object.
  */
-import { encodeValue, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
+import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
 import { getField, isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { Caller, FileOp } from '../context.js';
 
@@ -219,8 +219,8 @@ export function onlyFields(...fields: (string | FieldSegments)[]): WritePredicat
 function changesWithin(before: EncodedMap, after: EncodedMap, allowed: FieldSegments[]): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
-    const b = Object.prototype.hasOwnProperty.call(before, key) ? before[key] : undefined;
-    const a = Object.prototype.hasOwnProperty.call(after, key) ? after[key] : undefined;
+    const b = hasOwnKey(before, key) ? before[key] : undefined;
+    const a = hasOwnKey(after, key) ? after[key] : undefined;
     if (a !== undefined && b !== undefined && valuesEqual(a, b)) continue;
     // Keys arrive escaped; allowed names are user names.
     const user = key.startsWith('$$') ? key.slice(1) : key;

@@ -7,6 +7,7 @@
  */
 import { encodeValue, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
 import { getField, valuesEqual } from '@zawiyon/cloud/eval';
+import { callerField } from '../auth/caller.js';
 import type { Caller, FileOp, Rules } from '../context.js';
 import type { StoredDoc } from '../docs/store.js';
 import type { AnyCond, Cond, FieldTest, FileCond, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
@@ -195,7 +196,7 @@ function allowedValues(test: FieldTest, env: Env): Encoded[] | null {
     case 'callerMasjid':
       return caller.masjidId ? [caller.masjidId] : null;
     case 'callerField': {
-      const v = caller.user?.[test.name];
+      const v = callerField(caller.user, test.name);
       if (v === undefined || v === null || v === '') return null;
       return [encodeValue(v)];
     }
