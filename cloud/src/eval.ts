@@ -118,6 +118,25 @@ export function valuesEqual(a: Encoded, b: Encoded): boolean {
   return true;
 }
 
+/**
+ * One text per value such that two values have the same text exactly when
+ * valuesEqual holds: maps with their keys sorted, everything else as JSON
+ * (which writes -0 as 0, as === sees it). Array transforms look elements up
+ * by it, so their work grows with the size of the arrays, not its square.
+ */
+export function valueKey(v: Encoded): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + valueKey(v[i]);
+    return out + ']';
+  }
+  const keys = Object.keys(v).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(keys[i]) + ':' + valueKey(v[keys[i]]);
+  return out + '}';
+}
+
 /** A deep copy, so that applying a write never shares objects with its input. */
 export function cloneValue<T extends Encoded>(v: T): T {
   if (v === null || typeof v !== 'object') return v;
@@ -311,9 +330,16 @@ function applyTransform(data: EncodedMap, t: WireTransform, commitTime: EncodedT
       let next: Encoded[];
       if (t.kind === 'arrayUnion') {
         next = Array.isArray(cur) ? cur.slice() : [];
-        for (const e of elems) if (!next.some((x) => valuesEqual(x, e))) next.push(cloneValue(e));
+        const present = new Set(next.map(valueKey));
+        for (const e of elems) {
+          const key = valueKey(e);
+          if (present.has(key)) continue;
+          present.add(key);
+          next.push(cloneValue(e));
+        }
       } else {
-        next = Array.isArray(cur) ? cur.filter((x) => !elems.some((e) => valuesEqual(x, e))) : [];
+        const removed = new Set(elems.map(valueKey));
+        next = Array.isArray(cur) ? cur.filter((x) => !removed.has(valueKey(x))) : [];
       }
       setField(data, t.field, next);
       return;
