@@ -53,7 +53,10 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
 export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
-    bodyLimit: 12 * 1024 * 1024,
+    // JSON bodies of the account endpoints and server operations are a few
+    // fields; the document routes set their own limits and uploads are read
+    // by their own parser.
+    bodyLimit: 64 * 1024,
     // Document fields may be called anything, "__proto__" and "constructor" included (a
     // class subject, a custom field). Parsed JSON keeps such keys as own properties,
     // and everything that copies keys of a request does so as own properties too.

@@ -48,6 +48,13 @@ export interface Rules {
     before: StoredDoc | null,
     after: StoredDoc | null,
   ): boolean;
+  /**
+   * Whether any write of `path` could be allowed to `caller`, judged before
+   * the write is worked out: false lets a commit be refused before its
+   * transforms and sizes are computed. True still needs canWrite. Absent:
+   * every write is judged with its documents.
+   */
+  couldWrite?(caller: Caller | null, path: string): boolean;
   /** Judged by the query's constraints alone: could it return a document the caller may not read? */
   canQuery(caller: Caller | null, query: WireQuery): boolean;
   /** Files by path prefix; `contentType` and `size` for writes. */

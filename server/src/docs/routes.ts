@@ -5,7 +5,7 @@
  * re-encodes a document.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, type WireWrite } from '@zawiyon/cloud/wire';
+import { API, Timestamp, type CommitResponse, type WireWrite } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { requestCaller } from '../http/caller.js';
 import { denied, invalid } from '../http/errors.js';
@@ -14,6 +14,17 @@ import { TxLocks } from './tx-locks.js';
 import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites } from './validate.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Bytes of a commit request. A document holds at most 1 MiB, and one commit
+ * at most 500 writes; the request as a whole is held to 10 MiB, as the
+ * document database this service is shaped after holds it: room for a full
+ * document and the paths and fields of every write, while the largest body
+ * that can tie up the server stays small.
+ */
+export const MAX_COMMIT_REQUEST_BYTES = 10 * 1024 * 1024;
+/** Bytes of a batch-get or query request: 500 paths of the longest kind, or a query with its values. */
+export const MAX_READ_REQUEST_BYTES = 1024 * 1024;
 
 /** A WireDoc as JSON text; `json` of the stored document goes in as it is. */
 export function wireDocJson(path: string, doc: StoredDoc | null): string {
@@ -70,7 +81,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(wireDocJson(path, doc));
   });
 
-  app.post(API.batchGet, async (req, reply) => {
+  app.post(API.batchGet, { bodyLimit: MAX_READ_REQUEST_BYTES }, async (req, reply) => {
     const paths = parsePaths(req.body);
     const transaction = parseTransactionId(req.body);
     const caller = await callerOf(req);
@@ -100,7 +111,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
-  app.post(API.query, async (req, reply) => {
+  app.post(API.query, { bodyLimit: MAX_READ_REQUEST_BYTES }, async (req, reply) => {
     const query = parseQuery(req.body);
     const caller = await callerOf(req);
     // Judged by its constraints: a query that could return a document the caller may not read is refused whole.
@@ -111,12 +122,24 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
-  app.post(API.commit, async (req) => {
+  app.post(API.commit, { bodyLimit: MAX_COMMIT_REQUEST_BYTES }, async (req): Promise<CommitResponse> => {
     // Commits never wait for locks: the versions they carry are what keeps them right.
     const transaction = parseTransactionId(req.body);
     try {
       const writes = parseWrites(req.body);
       const caller = await callerOf(req);
+      if (writes.length === 0) {
+        // Nothing to store: answered without a transaction of its own, and
+        // only to someone who could have written something.
+        if (!caller) throw denied();
+        const now = Timestamp.now();
+        return { version: store.currentVersion(), commitTime: { $ts: [now.seconds, now.nanoseconds] } };
+      }
+      // Refused before any transform or size is worked out, so a large request
+      // that may not be written costs no more than reading it.
+      for (const w of writes) {
+        if (w.op !== 'verify' && rules.couldWrite && !rules.couldWrite(caller, w.path)) throw denied();
+      }
       const guard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null): void => {
         let ok: boolean;
         if (write.op === 'verify') ok = rules.canRead(caller, write.path, before);

@@ -149,6 +149,7 @@ function checkCond(c: AnyCond, mode: Mode, pattern: Pattern, where: string): voi
   }
 }
 
+const WRITE_KEYS = ['write', 'create', 'update', 'delete'] as const;
 const DOC_KEYS: Record<string, Mode> = { read: 'read', list: 'read', write: 'write', create: 'write', update: 'write', delete: 'write' };
 const FILE_KEYS: Record<string, Mode> = { read: 'file', write: 'file', delete: 'file' };
 
@@ -329,6 +330,11 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
           pattern,
         ),
       );
+    },
+
+    couldWrite(caller, path) {
+      if (!caller || caller.isActive !== true) return false;
+      return docRows(path).some(({ row }) => WRITE_KEYS.some((k) => row[k] !== undefined));
     },
 
     canQuery(caller, query: WireQuery) {
