@@ -64,6 +64,12 @@ export interface Rules {
 export interface Accounts {
   /** Resolves a bearer ID token to its caller; null for none; throws ApiError('unauthenticated') for a bad one. */
   callerFromToken(idToken: string | undefined | null): Promise<Caller | null>;
+  /**
+   * The caller of a bearer ID token together with the refresh session it was
+   * issued under, for what must tell sessions apart or notice one ending
+   * (read locks, listener sockets); null for none; throws like callerFromToken.
+   */
+  sessionFromToken(idToken: string | undefined | null): Promise<{ caller: Caller; sid: string } | null>;
   /** The caller again from a uid, with a fresh read of the user record (listeners re-judge with it). */
   callerFromUid(uid: string): Caller | null;
   createAccount(email: string, password: string): Promise<{ uid: string; email: string }>;

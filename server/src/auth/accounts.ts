@@ -16,6 +16,11 @@ export function createAccounts(ctx: ServerContext): Accounts {
       const { account } = await authenticate(svc, idToken);
       return buildCaller(ctx.store, account);
     },
+    async sessionFromToken(idToken) {
+      if (!idToken) return null;
+      const { sid, account } = await authenticate(svc, idToken);
+      return { caller: buildCaller(ctx.store, account), sid };
+    },
     callerFromUid(uid) {
       const account = svc.accounts.byUid(uid);
       if (!account || account.disabled) return null;

@@ -6,8 +6,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, Timestamp, type CommitResponse, type WireWrite } from '@zawiyon/cloud/wire';
-import type { ServerContext } from '../context.js';
-import { requestCaller } from '../http/caller.js';
+import type { Caller, ServerContext } from '../context.js';
+import { requestCaller, requestSession } from '../http/caller.js';
 import { denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
 import { TxLocks } from './tx-locks.js';
@@ -64,6 +64,12 @@ function docPathOfUrl(url: string): string {
   return parseDocPath(path);
 }
 
+/** A document that is missing, as a create of it without fields would leave it. */
+function emptyDoc(path: string): StoredDoc {
+  const zero = { $ts: [0, 0] as [number, number] };
+  return { path, data: {}, json: '{}', version: 0, createTime: zero, updateTime: zero };
+}
+
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store, rules } = ctx;
   // In memory, for this process alone: a restart drops them, and the version checks still hold.
@@ -81,10 +87,21 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(wireDocJson(path, doc));
   });
 
+  /**
+   * Whether `caller` could write the document as it is (an update that keeps
+   * it, or its deletion; a create of an empty one when it is missing). Only
+   * such a caller may make others wait for it.
+   */
+  const mayWrite = (caller: Caller | null, path: string, doc: StoredDoc | null): boolean =>
+    doc
+      ? rules.canWrite(caller, 'update', path, doc, doc) || rules.canWrite(caller, 'delete', path, doc, null)
+      : rules.canWrite(caller, 'create', path, null, emptyDoc(path));
+
   app.post(API.batchGet, { bodyLimit: MAX_READ_REQUEST_BYTES }, async (req, reply) => {
     const paths = parsePaths(req.body);
     const transaction = parseTransactionId(req.body);
-    const caller = await callerOf(req);
+    const session = await requestSession(ctx, req);
+    const caller = session?.caller ?? null;
     let readVersion = store.currentVersion();
     let docs = store.getMany(paths);
     const judge = (): void => {
@@ -92,8 +109,12 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     };
     judge();
     if (transaction !== undefined) {
-      // Judged before locking: nobody may hold up others on a document they may not read.
-      const wait = locks.acquire(transaction, paths);
+      // Judged before locking: nobody may hold up others on a document they
+      // may not write, let alone read; such documents are read without a lock.
+      // The system's rules let signed-out callers write nothing, so only a
+      // table that does (tests, benchmarks) has locks outside any session.
+      const lockable = paths.filter((p, i) => mayWrite(caller, p, docs[i]));
+      const wait = locks.acquire(transaction, lockable, session?.sid);
       if (wait) {
         await wait;
         // The holder before us has most likely just committed: read what it left.
