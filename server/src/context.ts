@@ -72,6 +72,14 @@ export interface Accounts {
   sessionFromToken(idToken: string | undefined | null): Promise<{ caller: Caller; sid: string } | null>;
   /** The caller again from a uid, with a fresh read of the user record (listeners re-judge with it). */
   callerFromUid(uid: string): Caller | null;
+  /**
+   * The caller of session `sid` of `uid` as things stand now, with a fresh
+   * read of the user record; null once the session has ended or the account
+   * is disabled or gone.
+   */
+  callerOfSession(uid: string, sid: string): Caller | null;
+  /** Tells `listener` the uid whose sessions or account a change in this process may have ended or altered; returns the way to stop. */
+  onSessionsChanged(listener: (uid: string) => void): () => void;
   createAccount(email: string, password: string): Promise<{ uid: string; email: string }>;
   /**
    * An account and the documents `writes(uid)` gives, committed together: when

@@ -4,6 +4,7 @@ import { createAccountWithRecords } from './account-with-records.js';
 import { buildCaller } from './caller.js';
 import { deleteAccount } from './delete-account.js';
 import { authenticate, authService } from './service.js';
+import { onSessionsChanged } from './sessions.js';
 import { createPasswordAccount } from './sign-up.js';
 
 export { exportAccountRows, importAccountRows, setAccountDisabled, type AccountRow } from './account-table.js';
@@ -26,6 +27,12 @@ export function createAccounts(ctx: ServerContext): Accounts {
       if (!account || account.disabled) return null;
       return buildCaller(ctx.store, account);
     },
+    callerOfSession(uid, sid) {
+      const account = svc.sessions.live(sid, uid);
+      if (!account || account.disabled) return null;
+      return buildCaller(ctx.store, account);
+    },
+    onSessionsChanged: (listener) => onSessionsChanged(ctx.db, listener),
     async createAccount(email, password) {
       const row = await createPasswordAccount(svc, email, password);
       return { uid: row.uid, email: row.email };

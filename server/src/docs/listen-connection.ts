@@ -26,6 +26,8 @@ export interface ConnectionEvents {
 
 export class ListenConnection {
   caller: Caller | null = null;
+  /** The refresh session the caller signed in under; its end signs the socket out. */
+  sid: string | null = null;
   readonly subs = new Map<number, Subscription<ListenConnection>>();
   /** Answered the last ping (or sent something) since the one before. */
   alive = true;

@@ -12,9 +12,14 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Rules } from '../context.js';
+import { setAccountDisabled } from '../auth/accounts.js';
+import { authCall, lastLink, postResetForm } from '../auth/testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { MAX_TARGETS_PER_CONNECTION } from './listeners.js';
+import { openSqliteStore } from './sqlite-store.js';
 
 // ---------------------------------------------------------------------------
 // A raw listener client
@@ -499,6 +504,52 @@ describe('listeners with the real rules and accounts', () => {
     const answer = await c.next(reply);
     if (answer.type === 'auth-error') expect(answer.code).toBe('unauthenticated');
     expect(await c.next('closed', 1)).toMatchObject({ code });
+    c.close();
+  });
+
+  /** Another process on the same data directory: its own SQLite connection, as the command line opens one. */
+  function elsewhere<T>(work: (db: Database.Database) => T): T {
+    const db = new Database(path.join(server.dataDir, 'zawiyon.db'));
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<[string, (who: { uid: string; session: AuthSession }) => Promise<void>]>([
+    ['signing out', async ({ session }) => void (await authCall(server, 'signOut', { refreshToken: session.refreshToken }))],
+    [
+      'a password reset, which ends every session',
+      async ({ session }) => {
+        await authCall(server, 'sendPasswordReset', { email: session.user.email });
+        const code = (await lastLink(server, session.user.email)).searchParams.get('oobCode')!;
+        expect((await postResetForm(server, code, 'another long password')).status).toBe(200);
+      },
+    ],
+    ['disable-user in this process', async ({ uid }) => void setAccountDisabled(server.ctx.db, uid, true)],
+    ['disable-user from another process', async ({ uid }) => void elsewhere((db) => setAccountDisabled(db, uid, true))],
+    [
+      'isActive set to false by another process',
+      async ({ uid }) =>
+        void elsewhere((db) => openSqliteStore(db).commit([set(`users/${uid}`, { uid, role: 'member', masjidId: 'AB12', isActive: false })])),
+    ],
+  ])("%s closes the socket's targets within a second and refuses its new listens", async (_what, cutOff) => {
+    const who = await member();
+    const c = await Client.open(server);
+    await c.auth(who.session.idToken);
+    await c.listenDoc(1, `users/${who.uid}`);
+    await c.listenQuery(2, ofMasjid('AB12'));
+
+    await cutOff(who);
+    const from = Date.now();
+    for (const t of [1, 2]) expect((await c.next('closed', t, 1000)).code).toMatch(/^(unauthenticated|permission-denied)$/);
+    expect(Date.now() - from).toBeLessThan(1000);
+    // Nothing more reaches it, and it may not listen again under the old sign-in.
+    commit(server, set('masjids/AB12', { masjidId: 'AB12', name: 'Renamed' }));
+    c.send({ type: 'listen', targetId: 3, target: { kind: 'doc', path: 'masjids/AB12' } });
+    expect((await c.next('closed', 3)).code).toMatch(/^(unauthenticated|permission-denied)$/);
+    expect(JSON.stringify(await c.drain())).not.toContain('Renamed');
     c.close();
   });
 

@@ -5,8 +5,11 @@
  * A target is judged by the rules when it is registered and again whenever
  * the answer may have changed: a new auth message, a write to the caller's own
  * `users/{uid}` record (role, masjid, active state), the expiry of the ID
- * token, and for a document target every new version of the document. A
- * target that may no longer be read is closed, never left quietly open.
+ * token, the end of the caller's session or a change to their account
+ * (sign-out, a password reset, disabling), and for a document target every
+ * new version of the document. A target that may no longer be read is
+ * closed, never left quietly open. Changes made by another process (the
+ * command line) are noticed through SQLite's data_version within a poll.
  *
  * Commits reach listeners synchronously from the store, in commit order, so a
  * snapshot taken while registering and the changes that follow it meet no gap.
@@ -15,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { API, type ListenClientMessage, type ListenTarget, type WireQuery } from '@zawiyon/cloud/wire';
 import type { Caller, ServerContext } from '../context.js';
+import { dataVersion } from '../db.js';
 import { ApiError } from '../http/errors.js';
 import { ListenConnection } from './listen-connection.js';
 import { changesText } from './listen-encode.js';
@@ -26,8 +30,11 @@ import type { CommitResult, DocChange, StoredDoc } from './store.js';
 export const MAX_TARGETS_PER_CONNECTION = 500;
 /** Seconds between pings; a socket that misses one is dropped. */
 const PING_INTERVAL_MS = 30_000;
+/** How often commits of other processes are looked for, so that a cut-off made there reaches sockets within a second. */
+export const EXTERNAL_CHANGE_POLL_MS = 250;
 
 const DENIED = 'Missing or insufficient permissions.';
+const SESSION_ENDED = 'The session has ended or the account is disabled. Sign in again.';
 
 type Sub = Subscription<ListenConnection>;
 
@@ -37,10 +44,22 @@ export class ListenHub {
   /** Connections by the uid signed in on them, so a write to `users/{uid}` finds whom to judge again. */
   private readonly byUid = new Map<string, Set<ListenConnection>>();
   private readonly stopCommits: () => void;
+  private readonly stopSessions: () => void;
+  private seenDataVersion: number;
 
   constructor(private readonly ctx: ServerContext) {
     this.targets = new ListenTargets(ctx.store);
     this.stopCommits = ctx.store.onCommit((result) => this.onCommit(result));
+    this.stopSessions = ctx.accounts.onSessionsChanged((uid) => this.recheck(this.byUid.get(uid) ?? []));
+    this.seenDataVersion = dataVersion(ctx.db);
+  }
+
+  /** Another process committed (an account disabled, a record changed): everyone signed in is checked again. */
+  checkExternalChanges(): void {
+    const dv = dataVersion(this.ctx.db);
+    if (dv === this.seenDataVersion) return;
+    this.seenDataVersion = dv;
+    for (const conns of [...this.byUid.values()]) this.recheck(conns);
   }
 
   accept(socket: WebSocket): ListenConnection {
@@ -70,6 +89,7 @@ export class ListenHub {
 
   close(): void {
     this.stopCommits();
+    this.stopSessions();
     for (const conn of [...this.connections]) conn.close(1001, 'Server stopping');
   }
 
@@ -91,13 +111,15 @@ export class ListenHub {
 
   private async auth(conn: ListenConnection, idToken: string | null): Promise<void> {
     let caller: Caller | null = null;
+    let sid: string | null = null;
     let failure: { code: string; message: string } | null = null;
     try {
-      caller = await this.ctx.accounts.callerFromToken(idToken);
-      // Read the user record again now: a write to it while the token was checked has not reached this socket.
-      if (caller) {
-        caller = this.ctx.accounts.callerFromUid(caller.uid);
-        if (!caller) failure = { code: 'user-disabled', message: 'The account is disabled.' };
+      const session = await this.ctx.accounts.sessionFromToken(idToken);
+      // Look again now: a sign-out or a write to the user record while the token was checked has not reached this socket.
+      if (session) {
+        sid = session.sid;
+        caller = this.ctx.accounts.callerOfSession(session.caller.uid, sid);
+        if (!caller) failure = { code: 'unauthenticated', message: SESSION_ENDED };
       }
     } catch (err) {
       if (err instanceof ApiError) failure = { code: err.code, message: err.message };
@@ -110,12 +132,10 @@ export class ListenHub {
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;
     if (failure) {
-      this.setCaller(conn, null);
-      conn.sendMessage({ type: 'auth-error', ...failure });
-      this.rejudge(conn, 'unauthenticated');
+      this.signOut(conn, failure);
       return;
     }
-    this.setCaller(conn, caller);
+    this.setCaller(conn, caller, sid);
     const expiresAt = caller && idToken ? tokenExpiresAt(idToken) : null;
     if (expiresAt !== null) conn.cancelExpiry = whenExpired(expiresAt, () => this.expire(conn));
     conn.sendMessage({ type: 'auth-ok', uid: caller?.uid ?? null });
@@ -125,14 +145,52 @@ export class ListenHub {
   private expire(conn: ListenConnection): void {
     conn.cancelExpiry = null;
     if (conn.closed) return;
-    this.setCaller(conn, null);
-    conn.sendMessage({ type: 'auth-error', code: 'unauthenticated', message: 'The ID token has expired; send a fresh one.' });
+    this.signOut(conn, { code: 'unauthenticated', message: 'The ID token has expired; send a fresh one.' });
+  }
+
+  /** The socket is signed out: it is told why, and every target that needs a signed-in caller closes. */
+  private signOut(conn: ListenConnection, why: { code: string; message: string }): void {
+    this.setCaller(conn, null, null);
+    conn.sendMessage({ type: 'auth-error', ...why });
     this.rejudge(conn, 'unauthenticated');
+  }
+
+  /**
+   * Reads the caller of each socket again from its session and user record:
+   * an ended session or a disabled account signs the socket out, any other
+   * change is judged against its targets.
+   */
+  private recheck(conns: Iterable<ListenConnection>): void {
+    for (const conn of [...conns]) {
+      if (conn.closed || !conn.caller) continue;
+      if (this.refreshCaller(conn)) this.rejudge(conn, 'permission-denied');
+    }
+  }
+
+  /** Sets the socket's caller as its session has it now; false when that signed the socket out. */
+  private refreshCaller(conn: ListenConnection): boolean {
+    const uid = conn.caller?.uid;
+    if (uid === undefined) return false;
+    let fresh: Caller | null = null;
+    try {
+      fresh = conn.sid === null ? null : this.ctx.accounts.callerOfSession(uid, conn.sid);
+    } catch (err) {
+      // A read that fails must not keep a session open that may have ended.
+      console.error(`Reading a listener's account failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (!fresh) {
+      this.signOut(conn, { code: 'unauthenticated', message: SESSION_ENDED });
+      return false;
+    }
+    conn.caller = fresh;
+    return true;
   }
 
   private listen(conn: ListenConnection, targetId: number, target: ListenTarget, resumeVersion?: number): void {
     // A listen under an id in use replaces that target.
     this.release(conn, targetId);
+    // Another process may have ended the session since the last poll.
+    if (conn.caller) this.recheck([conn]);
     if (conn.subs.size >= MAX_TARGETS_PER_CONNECTION) {
       const message = `A connection may hold at most ${MAX_TARGETS_PER_CONNECTION} targets.`;
       conn.sendMessage({ type: 'closed', targetId, code: 'resource-exhausted', message });
@@ -177,28 +235,14 @@ export class ListenHub {
     }
   }
 
-  /** Rebuilds the caller of every socket whose `users/{uid}` record the commit touched. */
+  /** Rebuilds the caller of every socket whose `users/{uid}` record the commit touched; returns those still signed in. */
   private refreshCallers(changes: readonly DocChange[]): ListenConnection[] {
     const out: ListenConnection[] = [];
     for (const c of changes) {
       const uid = userOfPath(c.path);
       const conns = uid === null ? undefined : this.byUid.get(uid);
       if (!conns) continue;
-      let fresh: Caller | null = null;
-      try {
-        fresh = this.ctx.accounts.callerFromUid(uid!);
-      } catch (err) {
-        console.error(`Reading a listener's account failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      for (const conn of [...conns]) {
-        if (fresh) conn.caller = fresh;
-        else {
-          // The account is gone or disabled: the socket is signed out.
-          this.setCaller(conn, null);
-          conn.sendMessage({ type: 'auth-error', code: 'unauthenticated', message: 'The account is no longer available.' });
-        }
-        out.push(conn);
-      }
+      for (const conn of [...conns]) if (this.refreshCaller(conn)) out.push(conn);
     }
     return out;
   }
@@ -256,7 +300,7 @@ export class ListenHub {
   // -------------------------------------------------------------------------
   // Bookkeeping
 
-  private setCaller(conn: ListenConnection, caller: Caller | null): void {
+  private setCaller(conn: ListenConnection, caller: Caller | null, sid: string | null): void {
     const before = conn.caller?.uid;
     if (before !== undefined && before !== caller?.uid) {
       const set = this.byUid.get(before);
@@ -264,6 +308,7 @@ export class ListenHub {
       if (set?.size === 0) this.byUid.delete(before);
     }
     conn.caller = caller;
+    conn.sid = caller ? sid : null;
     if (caller) {
       let set = this.byUid.get(caller.uid);
       if (!set) this.byUid.set(caller.uid, (set = new Set()));
@@ -287,7 +332,7 @@ export class ListenHub {
     if (!this.connections.delete(conn)) return;
     for (const sub of conn.subs.values()) this.targets.unsubscribe(sub);
     conn.subs.clear();
-    this.setCaller(conn, null);
+    this.setCaller(conn, null, null);
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;
   }
@@ -304,9 +349,12 @@ export async function registerListenRoutes(app: FastifyInstance, ctx: ServerCont
   const hub = new ListenHub(ctx);
   const pinger = setInterval(() => hub.ping(), PING_INTERVAL_MS);
   pinger.unref();
+  const watcher = setInterval(() => hub.checkExternalChanges(), EXTERNAL_CHANGE_POLL_MS);
+  watcher.unref();
   app.decorate('listenHub', hub);
   app.addHook('onClose', async () => {
     clearInterval(pinger);
+    clearInterval(watcher);
     hub.close();
   });
   app.get(API.listen, { websocket: true }, (socket) => {
