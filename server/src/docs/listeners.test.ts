@@ -18,7 +18,7 @@ import type { Rules } from '../context.js';
 import { setAccountDisabled } from '../auth/accounts.js';
 import { authCall, lastLink, postResetForm } from '../auth/testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { MAX_TARGETS_PER_CONNECTION } from './listeners.js';
+import { MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS, MAX_TARGETS_PER_CONNECTION, SIGN_IN_DEADLINE_MS } from './listeners.js';
 import { openSqliteStore } from './sqlite-store.js';
 
 // ---------------------------------------------------------------------------
@@ -551,6 +551,38 @@ describe('listeners with the real rules and accounts', () => {
     expect((await c.next('closed', 3)).code).toMatch(/^(unauthenticated|permission-denied)$/);
     expect(JSON.stringify(await c.drain())).not.toContain('Renamed');
     c.close();
+  });
+
+  it('closes a socket that has not signed in within 10 s, and keeps one that has', { timeout: SIGN_IN_DEADLINE_MS + 10_000 }, async () => {
+    const { session } = await member();
+    const [idle, signedOutAgain, signedIn] = await Promise.all([Client.open(server), Client.open(server), Client.open(server)]);
+    const closedWith = (c: Client) => new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
+    const idleClosed = closedWith(idle);
+    const againClosed = closedWith(signedOutAgain);
+    await signedIn.auth(session.idToken);
+    // Signed out again, a socket has the same 10 s again.
+    await signedOutAgain.auth(session.idToken);
+    await signedOutAgain.auth(null);
+    const opened = Date.now();
+    expect(await idleClosed).toBe(1008);
+    expect(Date.now() - opened).toBeGreaterThan(SIGN_IN_DEADLINE_MS - 1000);
+    expect(await againClosed).toBe(1008);
+    expect(signedIn.closed).toBe(false);
+    await signedIn.listenDoc(1, 'masjids/AB12');
+    signedIn.close();
+  });
+
+  it(`refuses a ${MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS + 1}th socket from one address while the others have not signed in`, async () => {
+    const { session } = await member();
+    const hub = server.app.listenHub;
+    await expect.poll(() => hub.signedOutFrom('127.0.0.1')).toBe(0);
+    const open = await Promise.all(Array.from({ length: MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS }, () => Client.open(server)));
+    await expect(Client.open(server)).rejects.toThrow(/429/);
+    // One of them signs in: there is room for one more.
+    await open[0].auth(session.idToken);
+    const next = await Client.open(server);
+    next.close();
+    for (const c of open) c.close();
   });
 
   it('an ID token that expires while listening ends in auth-error and closed targets; a fresh token resumes', async () => {

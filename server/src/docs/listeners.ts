@@ -32,6 +32,19 @@ export const MAX_TARGETS_PER_CONNECTION = 500;
 const PING_INTERVAL_MS = 30_000;
 /** How often commits of other processes are looked for, so that a cut-off made there reaches sockets within a second. */
 export const EXTERNAL_CHANGE_POLL_MS = 250;
+/**
+ * A socket must sign in within this long of opening (or of being signed out).
+ * Nobody may read anything signed out, so a socket that stays so only holds a
+ * file handle; it is closed unless it holds targets a rules table let it have.
+ */
+export const SIGN_IN_DEADLINE_MS = 10_000;
+/**
+ * Signed-out sockets one client address may hold at once. Each lives at most
+ * the deadline above, so an office behind one address has room for many
+ * phones connecting at the same moment, while one client can no longer use up
+ * the server's file handles.
+ */
+export const MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS = 50;
 
 const DENIED = 'Missing or insufficient permissions.';
 const SESSION_ENDED = 'The session has ended or the account is disabled. Sign in again.';
@@ -43,6 +56,8 @@ export class ListenHub {
   readonly connections = new Set<ListenConnection>();
   /** Connections by the uid signed in on them, so a write to `users/{uid}` finds whom to judge again. */
   private readonly byUid = new Map<string, Set<ListenConnection>>();
+  /** Connections without a signed-in caller, by client address. */
+  private readonly signedOut = new Map<string, Set<ListenConnection>>();
   private readonly stopCommits: () => void;
   private readonly stopSessions: () => void;
   private seenDataVersion: number;
@@ -62,8 +77,13 @@ export class ListenHub {
     for (const conns of [...this.byUid.values()]) this.recheck(conns);
   }
 
-  accept(socket: WebSocket): ListenConnection {
-    const conn = new ListenConnection(socket, {
+  /** Signed-out sockets of `address` now; a new one is refused once they reach the limit. */
+  signedOutFrom(address: string): number {
+    return this.signedOut.get(address)?.size ?? 0;
+  }
+
+  accept(socket: WebSocket, address: string): ListenConnection {
+    const conn = new ListenConnection(socket, address, {
       message: (c, msg) => this.handle(c, msg),
       refusedListen: (c, targetId, code, message) => {
         this.release(c, targetId);
@@ -72,7 +92,35 @@ export class ListenHub {
       gone: (c) => this.forget(c),
     });
     this.connections.add(conn);
+    this.markSignedOut(conn, true);
     return conn;
+  }
+
+  /** Keeps the count of signed-out sockets per address and the deadline by which such a socket must sign in. */
+  private markSignedOut(conn: ListenConnection, signedOut: boolean): void {
+    let set = this.signedOut.get(conn.address);
+    if (signedOut && !conn.closed) {
+      if (!set) this.signedOut.set(conn.address, (set = new Set()));
+      set.add(conn);
+      conn.signInDeadline ??= this.armDeadline(conn);
+      return;
+    }
+    set?.delete(conn);
+    if (set?.size === 0) this.signedOut.delete(conn.address);
+    if (conn.signInDeadline) clearTimeout(conn.signInDeadline);
+    conn.signInDeadline = null;
+  }
+
+  private armDeadline(conn: ListenConnection): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      conn.signInDeadline = null;
+      if (conn.closed || conn.caller) return;
+      // Targets a rules table lets a signed-out caller have (tests, benchmarks) keep it open.
+      if (conn.subs.size > 0) conn.signInDeadline = this.armDeadline(conn);
+      else conn.close(1008, 'Not signed in within 10 seconds');
+    }, SIGN_IN_DEADLINE_MS);
+    timer.unref();
+    return timer;
   }
 
   /** Drops sockets that missed the last ping, and pings the rest. */
@@ -309,6 +357,7 @@ export class ListenHub {
     }
     conn.caller = caller;
     conn.sid = caller ? sid : null;
+    this.markSignedOut(conn, caller === null);
     if (caller) {
       let set = this.byUid.get(caller.uid);
       if (!set) this.byUid.set(caller.uid, (set = new Set()));
@@ -357,9 +406,21 @@ export async function registerListenRoutes(app: FastifyInstance, ctx: ServerCont
     clearInterval(watcher);
     hub.close();
   });
-  app.get(API.listen, { websocket: true }, (socket) => {
-    hub.accept(socket);
-  });
+  app.get(
+    API.listen,
+    {
+      websocket: true,
+      // Refused before the upgrade, so a flood of sockets costs no more than its requests.
+      preValidation: async (req) => {
+        if (hub.signedOutFrom(req.ip) >= MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS) {
+          throw new ApiError('too-many-requests', 'Too many connections that have not signed in from this address. Try again later.', 429);
+        }
+      },
+    },
+    (socket, req) => {
+      hub.accept(socket, req.ip);
+    },
+  );
 }
 
 declare module 'fastify' {
