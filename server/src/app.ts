@@ -53,6 +53,9 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
 export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
+    // Behind a reverse proxy every request seems to come from the proxy, and one
+    // person's failed sign-ins would lock out everybody; see ZAWIYON_TRUST_PROXY.
+    trustProxy: config.trustProxy,
     // JSON bodies of the account endpoints and server operations are a few
     // fields; the document routes set their own limits and uploads are read
     // by their own parser.

@@ -60,8 +60,17 @@ function handlers(svc: AuthService): Handlers {
   };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const svc = authService(ctx);
+  // Sessions nobody has used for the idle period are refused when they come
+  // back; pruning also keeps those that never come back from piling up.
+  const prune = () => svc.sessions.pruneIdle(ctx.config.sessionIdleMs);
+  prune();
+  const pruner = setInterval(prune, HOUR_MS);
+  pruner.unref();
+  app.addHook('onClose', async () => clearInterval(pruner));
   const table = handlers(svc);
   for (const name of Object.keys(table) as (keyof AuthRequests)[]) {
     app.post(API.auth + name, async (req, reply) => {

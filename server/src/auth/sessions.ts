@@ -82,14 +82,16 @@ export const sessionTable = perDatabase((db) => {
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
       WHERE s.id = ? AND s.uid = ?`,
   );
-  const byToken = db.prepare<[Buffer], SqlSessionAccount & { id: string }>(
-    `SELECT s.id, a.uid, a.email, a.email_verified, a.disabled
+  const byToken = db.prepare<[Buffer], SqlSessionAccount & { id: string; last_used_at: number }>(
+    `SELECT s.id, s.last_used_at, a.uid, a.email, a.email_verified, a.disabled
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
       WHERE s.token_hash = ?`,
   );
   const touch = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
   const removeByToken = db.prepare<[Buffer], { uid: string }>('DELETE FROM auth_sessions WHERE token_hash = ? RETURNING uid');
   const removeForUid = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
+  const removeById = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
+  const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at < ?');
   return {
     /** Starts a session; the refresh token is returned once and kept only hashed. */
     create(uid: string): { sid: string; refreshToken: string } {
@@ -115,13 +117,28 @@ export const sessionTable = perDatabase((db) => {
       cache.bySid.set(sid, account);
       return account;
     },
-    /** The session a refresh token opens, marked as used now; null when unknown or revoked. */
-    useToken(refreshToken: string): { sid: string; account: SessionAccount } | null {
+    /**
+     * The session a refresh token opens, marked as used now; null when unknown,
+     * revoked, or unused for longer than `maxIdleMs` (it then ends here).
+     */
+    useToken(refreshToken: string, maxIdleMs: number): { sid: string; account: SessionAccount } | null {
       const r = byToken.get(secretHash(refreshToken));
       if (!r) return null;
-      touch.run(Date.now(), r.id);
+      const now = Date.now();
+      if (now - r.last_used_at > maxIdleMs) {
+        removeById.run(r.id);
+        sessionsChanged(db, r.uid);
+        return null;
+      }
+      touch.run(now, r.id);
       return { sid: r.id, account: fromSql(r) };
     },
+    /**
+     * Ends every session unused for longer than `maxIdleMs`; returns how many.
+     * An ID token outlives the refresh that issued it by an hour at most, so no
+     * live one stands under such a session.
+     */
+    pruneIdle: (maxIdleMs: number): number => removeIdle.run(Date.now() - maxIdleMs).changes,
     revokeByToken: (refreshToken: string): boolean => {
       const gone = removeByToken.get(secretHash(refreshToken));
       if (!gone) return false;

@@ -105,6 +105,31 @@ describe('the lock per client address', () => {
   });
 });
 
+describe('the client address behind a reverse proxy', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['with ZAWIYON_TRUST_PROXY the forwarded address counts, so another client behind the proxy still signs in', { ZAWIYON_TRUST_PROXY: 'true' }, 200],
+    ['without it the header is ignored, as anyone could send it', {}, 429],
+  ])('%s', async (_what, env, otherStatus) => {
+    const server = await startTestServer({ env });
+    try {
+      const { user } = await signUpNew(server);
+      const signIn = (body: unknown, forwardedFor: string) =>
+        fetch(`${server.url}/api/auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify(body),
+        });
+      for (let i = 0; i < ADDRESS_SIGN_IN_POLICY.maxAttempts; i++) {
+        expect((await signIn({ email: newEmail(`guess${i}`), password: 'not the password' }, '203.0.113.7')).status).toBe(401);
+      }
+      expect((await signIn({ email: user.email, password: PASSWORD }, '203.0.113.7')).status).toBe(429);
+      expect((await signIn({ email: user.email, password: PASSWORD }, '198.51.100.9')).status).toBe(otherStatus);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /**
  * A masjid whose administrator signs in by its ID, and a staff account of the
  * same masjid whose user record sorts before the administrator's.
