@@ -73,6 +73,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   app.addHook('onClose', async () => clearInterval(pruner));
   const table = handlers(svc);
   for (const name of Object.keys(table) as (keyof AuthRequests)[]) {
+    // Every account comes from registration, a member's first sign-in, staff
+    // creation or the command line; open sign-up exists for tests alone.
+    if (name === 'signUp' && !ctx.config.allowSignUp) continue;
     app.post(API.auth + name, async (req, reply) => {
       // Replies carry tokens: no cache may keep them.
       void reply.header('cache-control', 'no-store');
