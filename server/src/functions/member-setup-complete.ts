@@ -14,6 +14,7 @@ import {
   type WireFilter,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
+import { refuseLocked } from '../auth/attempts.js';
 import { MAX_FIELD_LENGTH } from '../auth/fields.js';
 import { checkNewPassword } from '../auth/passwords.js';
 import { findPendingMember, type PendingMember } from '../auth/pending-member.js';
@@ -21,7 +22,7 @@ import { authService } from '../auth/service.js';
 import { checkEmail } from '../auth/sign-up.js';
 import type { DocumentStore, StoredDoc } from '../docs/store.js';
 import { ApiError, invalid } from '../http/errors.js';
-import { NO_PENDING_MEMBER_MESSAGE, refuseLockedAddress } from './member-setup-request.js';
+import { NO_PENDING_MEMBER_MESSAGE } from './member-setup-request.js';
 import { registerOperation } from './registry.js';
 import { expiredSetupCode, setupCodes } from './setup-codes.js';
 
@@ -135,7 +136,7 @@ registerOperation<Op['data'], Op['result']>({
     const cleaned = checkEmail(email);
     // Before the code, so a too-short password costs no try.
     checkNewPassword(password);
-    refuseLockedAddress(svc, clientAddress);
+    refuseLocked(svc, clientAddress);
     const codes = setupCodes(ctx.db);
     codes.check(cleaned, code);
     let masjidId = '';

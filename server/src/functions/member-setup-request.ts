@@ -5,18 +5,19 @@
  *
  * What the answer reveals: that a household waits under this exact address,
  * and its name (the set-up dialog greets the member by it), which the sign-in
- * screen needs to go on. Every miss costs the client address an attempt from
- * the same allowance as wrong passwords, so addresses cannot be tried in bulk.
+ * screen needs to go on. Every miss costs the client address and the address
+ * typed an attempt from the same allowance as wrong passwords, so addresses
+ * cannot be tried in bulk.
  */
 import { z } from 'zod';
 import type { AccountOperations } from '@zawiyon/cloud/wire';
 import type { Mail } from '../auth/mailer.js';
-import { authError } from '../auth/auth-errors.js';
+import { recordFailure, refuseLocked } from '../auth/attempts.js';
 import { emailKey, maskEmail } from '../auth/emails.js';
 import { MAX_FIELD_LENGTH } from '../auth/fields.js';
 import { mailTooOften } from '../auth/mails.js';
 import { findPendingMember } from '../auth/pending-member.js';
-import { authService, type AuthService } from '../auth/service.js';
+import { authService } from '../auth/service.js';
 import { checkEmail } from '../auth/sign-up.js';
 import { ApiError } from '../http/errors.js';
 import { registerOperation } from './registry.js';
@@ -41,24 +42,17 @@ export function setupCodeMail(to: string, name: string, code: string): Mail {
   };
 }
 
-/** Refuses a client address that used up its sign-in attempts. */
-export function refuseLockedAddress(svc: AuthService, clientAddress: string): void {
-  if (svc.addressFailures.isLocked(clientAddress)) {
-    throw authError('too-many-requests', 'Too many failed attempts. Try again later.');
-  }
-}
-
 registerOperation<Op['data'], Op['result']>({
   name: 'member-setup-request',
   parse: (data) => z.object({ email: z.string().max(MAX_FIELD_LENGTH) }).parse(data),
   async run(ctx, _caller, { email }, { clientAddress }) {
     const svc = authService(ctx);
     const cleaned = checkEmail(email);
-    refuseLockedAddress(svc, clientAddress);
+    refuseLocked(svc, clientAddress, emailKey(cleaned));
     // An address that already has an account signs in as usual.
     const member = svc.accounts.byEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
     if (!member) {
-      svc.addressFailures.record(clientAddress);
+      recordFailure(svc, clientAddress, emailKey(cleaned));
       throw new ApiError('not-found', NO_PENDING_MEMBER_MESSAGE);
     }
     const name = typeof member.data.name === 'string' ? member.data.name : '';

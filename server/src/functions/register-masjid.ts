@@ -13,9 +13,13 @@ import {
   type RegisterMasjidData,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
+import { recordFailure, refuseLocked } from '../auth/attempts.js';
 import { authError } from '../auth/auth-errors.js';
-import { cleanEmail } from '../auth/emails.js';
+import { cleanEmail, emailKey } from '../auth/emails.js';
 import { MAX_FIELD_LENGTH } from '../auth/fields.js';
+import { findPendingMember } from '../auth/pending-member.js';
+import { authService } from '../auth/service.js';
+import { emailInUse } from '../auth/sign-up.js';
 import { ApiError, invalid } from '../http/errors.js';
 import { registerOperation } from './registry.js';
 
@@ -84,21 +88,34 @@ registerOperation<Op['data'], Op['result']>({
       password: input.password.trim(),
     };
   },
-  async run(ctx, _caller, input) {
+  async run(ctx, _caller, input, { clientAddress }) {
+    const svc = authService(ctx);
     const path = `masjids/${input.masjidId}`;
+    const key = emailKey(input.email);
+    // A taken ID or address tells the caller something, as a wrong password
+    // does: such refusals draw on the same allowance as sign-in.
+    refuseLocked(svc, clientAddress, key);
     const taken = () => authError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
-    // Checked first so a taken ID costs no account; the commit's create-only
-    // precondition decides a race between two registrations.
-    if (ctx.store.get(path)) throw taken();
+    // A household waiting for its first sign-in owns its address: an account
+    // made under it now would keep that household from ever setting up.
+    const householdWaits = () => findPendingMember(ctx.store, input.email) !== null;
     try {
+      // Checked first so a taken ID costs no account; the commit's create-only
+      // precondition decides a race between two registrations.
+      if (ctx.store.get(path)) throw taken();
+      if (householdWaits()) throw emailInUse();
       const { uid } = await ctx.accounts.createAccountWithRecords(input.email, input.password, (uid) => {
         if (ctx.store.get(path)) throw taken();
+        if (householdWaits()) throw emailInUse();
         return registrationWrites(uid, input);
       });
       return { uid, masjidId: input.masjidId };
     } catch (err) {
-      if (err instanceof ApiError && err.code === 'already-exists') throw taken();
-      throw err;
+      const refusal = err instanceof ApiError && err.code === 'already-exists' ? taken() : err;
+      if (refusal instanceof ApiError && (refusal.code === 'masjid-id-taken' || refusal.code === 'email-already-in-use')) {
+        recordFailure(svc, clientAddress, key);
+      }
+      throw refusal;
     }
   },
 });
