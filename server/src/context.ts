@@ -34,6 +34,16 @@ export interface Mailer {
   send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;
 }
 
+/**
+ * Who stored an object: the uploader's uid and masjid as the server knew the
+ * caller, never what the upload said. Null fields for objects stored before
+ * uploaders were recorded, or by a caller the rules let upload signed out.
+ */
+export interface FileOwner {
+  uid: string | null;
+  masjidId: string | null;
+}
+
 export type DocOp = 'get' | 'create' | 'update' | 'delete';
 export type FileOp = 'read' | 'write' | 'delete';
 
@@ -57,8 +67,12 @@ export interface Rules {
   couldWrite?(caller: Caller | null, path: string): boolean;
   /** Judged by the query's constraints alone: could it return a document the caller may not read? */
   canQuery(caller: Caller | null, query: WireQuery): boolean;
-  /** Files by path prefix; `contentType` and `size` for writes. */
-  canFile(caller: Caller | null, op: FileOp, path: string, meta?: { contentType: string; size: number }): boolean;
+  /**
+   * Files by path prefix; `contentType` and `size` for writes; `existing`, the
+   * record of the object stored at the path now (null when there is none), for
+   * create-only paths and deletes that depend on who uploaded.
+   */
+  canFile(caller: Caller | null, op: FileOp, path: string, meta?: { contentType: string; size: number }, existing?: FileOwner | null): boolean;
 }
 
 export interface Accounts {

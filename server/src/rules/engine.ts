@@ -8,7 +8,7 @@
 import { encodeValue, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
 import { getField, valuesEqual } from '@zawiyon/cloud/eval';
 import { callerField } from '../auth/caller.js';
-import type { Caller, FileOp, Rules } from '../context.js';
+import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import type { StoredDoc } from '../docs/store.js';
 import type { AnyCond, Cond, FieldTest, FileCond, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
 
@@ -179,7 +179,7 @@ interface Env {
   get: Lookup;
   target: Target;
   write?: WriteArgs;
-  file?: { op: FileOp; path: string; params: Record<string, string>; contentType?: string; size?: number };
+  file?: { op: FileOp; path: string; params: Record<string, string>; contentType?: string; size?: number; existing: FileOwner | null };
 }
 
 /** The values a field must take, or null when the test cannot be met for this request. */
@@ -352,14 +352,14 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       });
     },
 
-    canFile(caller, op, path, meta) {
+    canFile(caller, op, path, meta, existing = null) {
       if (!caller || caller.isActive !== true) return false;
       const segs = splitPath(path);
       if (!segs) return false;
       return fileRows.some(({ pattern, row }) => {
         const params = bind(pattern, segs);
         if (!params) return false;
-        const file = { op, path, params, contentType: meta?.contentType, size: meta?.size };
+        const file = { op, path, params, contentType: meta?.contentType, size: meta?.size, existing };
         return judge(row[op], { caller, params, get, target: { docs: [null] }, file }, pattern);
       });
     },
