@@ -266,6 +266,37 @@ describe('the size of a request', () => {
   });
 });
 
+describe('a disk that fills while the server runs', () => {
+  it('refuses writes with resource-exhausted and a clear message, keeps what was stored, and takes writes again once there is room', async () => {
+    const own = await startTestServer({ makeRules: testRules });
+    try {
+      const post = (writes: WireWrite[]) =>
+        fetch(own.url + '/api/commit', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ writes }) }).then(
+          async (r) => ({ status: r.status, body: await r.json() }),
+        );
+      expect((await post([{ op: 'set', path: 'open/kept', data: { n: 1 } }])).status).toBe(200);
+      const version = own.ctx.store.currentVersion();
+      // SQLite answers as it does on a full disk once the database may not grow.
+      const pages = own.ctx.db.pragma('page_count', { simple: true }) as number;
+      own.ctx.db.pragma(`max_page_count = ${pages}`);
+      const big = { op: 'set' as const, path: 'open/big', data: { s: 'x'.repeat(300_000) } };
+      const refused = await post([big]);
+      expect(refused).toEqual({
+        status: 507,
+        body: { error: { code: 'resource-exhausted', message: "The server's disk is full, so nothing was saved. Try again once space has been freed." } },
+      });
+      expect([own.ctx.store.get('open/big'), own.ctx.store.currentVersion()]).toEqual([null, version]);
+      expect(own.ctx.store.get('open/kept')?.data).toEqual({ n: 1 });
+
+      own.ctx.db.pragma('max_page_count = 1073741823');
+      expect((await post([big])).status).toBe(200);
+      expect((own.ctx.store.get('open/big')?.data.s as string).length).toBe(300_000);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('with the real rules', () => {
   let real: TestServer;
   beforeAll(async () => {
