@@ -33,17 +33,19 @@ try {
 console.log(`Zawiyon is serving at ${server.ctx.config.publicUrl} (data in ${server.ctx.config.dataDir})`);
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping…');
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error('❌ Failed to stop cleanly:', err);
-        process.exit(1);
-      },
-    );
-  });
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  console.log('Stopping…');
+  server.close().then(
+    () => process.exit(0),
+    (err) => {
+      console.error('❌ Failed to stop cleanly:', err);
+      process.exit(1);
+    },
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by `npm start` with a channel to it: once that process is gone, however
+// it ended, nobody can stop this server any more, so it stops itself.
+if (process.send) process.on('disconnect', stop);
