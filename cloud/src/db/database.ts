@@ -57,6 +57,7 @@ export class Database {
   /** Cache writes under way, finished before the cache closes (a write may start another). */
   private readonly cacheWrites = new Set<Promise<void>>();
   private terminated = false;
+  private readonly forgetPerson = () => this._clearLocal();
 
   /** @internal */
   constructor(
@@ -64,6 +65,20 @@ export class Database {
     settings: DatabaseSettings = {},
   ) {
     this._cache = openCache(settings.cache ?? defaultCacheKind(), `zawiyon-cache:${app.name}:${app.serverUrl}`);
+    // On a shared phone the next person must not read the last one's records from the cache.
+    app._onSignOut.add(this.forgetPerson);
+  }
+
+  /**
+   * Forgets every document kept on this device, in memory and in the cache.
+   * Started at once, so that it comes before the cache writes of whoever signs in next.
+   * @internal
+   */
+  _clearLocal(): Promise<void> {
+    this.seen.clear();
+    const cleared = this._cache.clear();
+    this.cacheWrite(cleared);
+    return cleared.catch(() => undefined);
   }
 
   /** @internal */
@@ -85,6 +100,7 @@ export class Database {
   /** @internal called by deleteApp */
   async _terminate(): Promise<void> {
     this.terminated = true;
+    this.app._onSignOut.delete(this.forgetPerson);
     this.stream?.terminate();
     this.stream = null;
     for (const t of this.timers) clearTimeout(t);
