@@ -276,7 +276,9 @@ export type AuthErrorCode =
   | 'invalid-setup-code'
   /** The setup code ran out of time or tries, or none was asked for: ask again. */
   | 'setup-code-expired'
-  | 'masjid-id-taken';
+  | 'masjid-id-taken'
+  /** Sign-in or password reset by a masjid ID that no masjid has (registration tells anyone which IDs are taken). */
+  | 'masjid-id-not-found';
 
 // ---------------------------------------------------------------------------
 // Accounts

@@ -176,8 +176,16 @@ export function LoginScreen() {
       try {
         credential = await authStep(signInWithEmailAndPassword(auth, input, password));
       } catch (err) {
-        // No account yet, but a household waits under this address: its first sign-in.
-        if (!(err instanceof CloudError && err.code === 'member-setup-required')) throw err;
+        if (err instanceof CloudError && err.code === 'masjid-id-not-found') {
+          console.log(`No user found with Masjid ID: ${input}`);
+          setError(`No account found with this Masjid ID: ${input}`);
+          return;
+        }
+        // No account yet, but a household waits under this address: its first
+        // sign-in, whatever was typed as the password (blanks alone included).
+        const maybeHousehold =
+          err instanceof CloudError && (err.code === 'member-setup-required' || (err.code === 'missing-password' && input.includes('@')));
+        if (!maybeHousehold) throw err;
         const member = await _checkMemberNeedsPasswordSetup(input);
         if (member) {
           console.log('🆕 First-time member detected - showing password setup');
@@ -185,6 +193,8 @@ export function LoginScreen() {
           await _showPasswordSetupDialog(member);
           return;
         }
+        // Nobody waits there: blanks were typed as a password.
+        if (err.code === 'missing-password') throw err;
         // The household has been set up meanwhile: an ordinary sign-in.
         credential = await authStep(signInWithEmailAndPassword(auth, input, password));
       }
@@ -318,7 +328,8 @@ export function LoginScreen() {
       await sendPasswordResetEmail(getAuth(getApp()), input);
       messages.showSuccess('Password reset email sent! Check your inbox.');
     } catch (err) {
-      if (err instanceof CloudError) messages.showMessage(err.message || 'Error sending reset email');
+      if (err instanceof CloudError && err.code === 'masjid-id-not-found') messages.showMessage('No account found with this Masjid ID');
+      else if (err instanceof CloudError) messages.showMessage(err.message || 'Error sending reset email');
       else console.error(`Password reset failed: ${err}`);
     }
   }

@@ -11,6 +11,7 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'super-admin-deactivated': 403,
   'too-many-requests': 429,
   'masjid-id-taken': 409,
+  'masjid-id-not-found': 404,
 };
 
 /** An account-service refusal, reaching the client as `{error: {code, message}}`. */

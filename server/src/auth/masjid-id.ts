@@ -5,7 +5,16 @@
  */
 import { normalizeMasjidId, splitPath } from '@zawiyon/cloud/wire';
 import type { DocumentStore } from '../docs/store.js';
+import { recordFailure, refuseLocked } from './attempts.js';
+import { authError } from './auth-errors.js';
 import { cleanEmail, emailKey } from './emails.js';
+import type { AuthService } from './service.js';
+
+/** The masjid document an input names, or null; exactly one segment, so "/", ".." or "." never name another document. */
+function masjidDoc(store: DocumentStore, input: string) {
+  const path = `masjids/${normalizeMasjidId(input)}`;
+  return splitPath(path)?.length === 2 ? store.get(path) : null;
+}
 
 /**
  * `primaryAdminEmail` of `masjids/{ID}`, or null. The administrator, not the
@@ -13,11 +22,26 @@ import { cleanEmail, emailKey } from './emails.js';
  * would otherwise take over the masjid ID's sign-in.
  */
 export function masjidAdminEmail(store: DocumentStore, input: string): string | null {
-  const path = `masjids/${normalizeMasjidId(input)}`;
-  // Exactly one segment: an input with "/", ".." or "." would name some other document.
-  if (splitPath(path)?.length !== 2) return null;
-  const email = store.get(path)?.data.primaryAdminEmail;
+  const email = masjidDoc(store, input)?.data.primaryAdminEmail;
   return typeof email === 'string' && cleanEmail(email) !== '' ? cleanEmail(email) : null;
+}
+
+/** Whether a masjid is registered under the ID; the answer is no secret, as registration gives it to anyone. */
+export const isKnownMasjidId = (store: DocumentStore, input: string): boolean => masjidDoc(store, input) !== null;
+
+export const UNKNOWN_MASJID_ID_MESSAGE = 'No account found with this Masjid ID';
+
+/**
+ * Refuses ("masjid-id-not-found") an ID that no masjid has, counting the
+ * attempt against the client address and the ID like a wrong password: the
+ * answer is open, trying IDs in bulk is not.
+ */
+export function refuseUnknownMasjidId(svc: AuthService, input: string, clientAddress: string): void {
+  const key = masjidIdAttemptKey(input, null);
+  refuseLocked(svc, clientAddress, key);
+  if (isKnownMasjidId(svc.ctx.store, input)) return;
+  recordFailure(svc, clientAddress, key);
+  throw authError('masjid-id-not-found', UNKNOWN_MASJID_ID_MESSAGE);
 }
 
 /**

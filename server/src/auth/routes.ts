@@ -40,7 +40,7 @@ function handlers(svc: AuthService): Handlers {
       return { ok: true };
     },
     async sendPasswordReset(req) {
-      sendPasswordReset(svc, textField(req.body, 'email'));
+      sendPasswordReset(svc, textField(req.body, 'email'), req.ip);
       return { ok: true };
     },
     async sendEmailVerification(req) {

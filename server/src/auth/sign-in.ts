@@ -7,7 +7,7 @@ import { refuseDeactivated } from './active-user.js';
 import { recordFailure, refuseLocked } from './attempts.js';
 import { authError } from './auth-errors.js';
 import { emailKey } from './emails.js';
-import { masjidAdminEmail, masjidIdAttemptKey } from './masjid-id.js';
+import { masjidAdminEmail, masjidIdAttemptKey, refuseUnknownMasjidId } from './masjid-id.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { findPendingMember } from './pending-member.js';
 import { sessionReply, type AuthService } from './service.js';
@@ -17,9 +17,11 @@ export const MEMBER_SETUP_REQUIRED_MESSAGE = 'This member has not set a password
 
 export async function signIn(svc: AuthService, input: string, password: string, clientAddress: string): Promise<AuthSession> {
   const byMasjidId = isMasjidIdInput(input);
-  // An unknown masjid ID leaves no address: it then fails like an unknown address.
+  // A masjid without an administrator's address fails like an unknown address.
   const email = byMasjidId ? masjidAdminEmail(svc.ctx.store, input) : checkEmail(input);
   if (password.length === 0) throw authError('missing-password', 'Enter a password.');
+  // An ID that no masjid has is named as such; a wrong password for a known one is not.
+  if (byMasjidId) refuseUnknownMasjidId(svc, input, clientAddress);
   const key = byMasjidId ? masjidIdAttemptKey(input, email) : emailKey(email!);
   refuseLocked(svc, clientAddress, key);
   const account = email !== null ? svc.accounts.byEmail(email) : null;
