@@ -62,7 +62,8 @@ export interface Rules {
    * Whether any write of `path` could be allowed to `caller`, judged before
    * the write is worked out: false lets a commit be refused before its
    * transforms and sizes are computed. True still needs canWrite. Absent:
-   * every write is judged with its documents.
+   * every write is judged with its documents. Rules that wrap others and
+   * allow more writes must answer this one too.
    */
   couldWrite?(caller: Caller | null, path: string): boolean;
   /** Judged by the query's constraints alone: could it return a document the caller may not read? */
