@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { deleteApp, initializeApp } from '@zawiyon/cloud';
-import { ZawiyonApp } from './zawiyon_app';
+import { ZawiyonApp } from '../zawiyon_app';
 
 // Nobody is signed in and no server answers: the gate can only show the sign-in screen.
 const app = initializeApp({ serverUrl: 'http://127.0.0.1:9' });

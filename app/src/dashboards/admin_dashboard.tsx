@@ -1,10 +1,10 @@
 /** The masjid administrator's home screen. A stand-in until the dashboard is built. */
-import { AdminAnnouncementsScreen } from './admin_announcements';
-import { AllReceiptsPage } from './adminview_reciept';
-import { AdminCashReceiptPage } from './generate_cashreciept';
-import { MembersScreen } from './members';
-import { PaymentManagementPage } from './payment_management';
-import { StaffPage } from './staff';
+import { AdminAnnouncementsScreen } from '../notices/admin_announcements_screen';
+import { AllReceiptsPage } from '../receipts/all_receipts_page';
+import { AdminCashReceiptPage } from '../receipts/admin_cash_receipt_page';
+import { MembersScreen } from '../registry/members_screen';
+import { PaymentManagementPage } from '../payments/payment_management_page';
+import { StaffPage } from '../registry/staff_page';
 import { DashboardPlaceholder } from './dashboard_placeholder';
 
 export function AdminDashboard({ masjidId }: { masjidId: string }) {

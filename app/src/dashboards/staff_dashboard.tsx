@@ -1,9 +1,9 @@
 /** The staff member's home screen. A stand-in until the dashboard is built. */
-import { StaffClassesScreen } from './class';
-import { GlobalAttendanceRankingScreen } from './class_attendence';
-import { StaffAnnouncementsScreen } from './staff_announcements';
-import { StaffComplaintScreen } from './staff_complaint';
-import { StaffProfileScreen } from './staff_profile';
+import { StaffClassesScreen } from '../madrasa/staff_classes_screen';
+import { GlobalAttendanceRankingScreen } from '../madrasa/global_attendance_ranking_screen';
+import { StaffAnnouncementsScreen } from '../notices/staff_announcements_screen';
+import { StaffComplaintScreen } from '../notices/staff_complaint_screen';
+import { StaffProfileScreen } from '../registry/staff_profile_screen';
 import { DashboardPlaceholder } from './dashboard_placeholder';
 
 export function StaffDashboard({ masjidId }: { masjidId: string }) {

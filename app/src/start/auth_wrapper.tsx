@@ -25,16 +25,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBackground } from './ui/background';
-import { screenName } from './ui/navigator';
-import { appColors } from './ui/theme';
+import { AppBackground } from '../ui/background';
+import { screenName } from '../ui/navigator';
+import { appColors } from '../ui/theme';
 import { UserCache, type UserRecord } from './user_cache';
-import { LoginScreen } from './screens/login_screen';
-import { GovernmentDashboard } from './screens/government_dashboard';
-import { SuperAdminDashboard } from './screens/superadmin/super_admin_dashboard';
-import { AdminDashboard } from './screens/admin_dashboard';
-import { StaffDashboard } from './screens/staff_dashboard';
-import { MemberDashboard } from './screens/member_dashboard';
+import { LoginScreen } from '../sign_in/login_screen';
+import { GovernmentDashboard } from '../dashboards/government_dashboard';
+import { SuperAdminDashboard } from '../dashboards/super_admin_dashboard';
+import { AdminDashboard } from '../dashboards/admin_dashboard';
+import { StaffDashboard } from '../dashboards/staff_dashboard';
+import { MemberDashboard } from '../dashboards/member_dashboard';
 
 /** How long the loader waits for the server before it takes the local cache alone. */
 export const USER_READ_TIMEOUT_MS = 10_000;

@@ -7,9 +7,9 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppBackground } from './ui/background';
-import { useMounted } from './ui/busy';
-import { useNavigator } from './ui/navigator';
+import { AppBackground } from '../ui/background';
+import { useMounted } from '../ui/busy';
+import { useNavigator } from '../ui/navigator';
 import { AuthWrapper } from './auth_wrapper';
 
 export const SPLASH_MS = 1500;

@@ -49,7 +49,7 @@ import { PasswordField } from '../ui/password_field';
 import { bySize, useScreenWidth } from '../ui/responsive';
 import { appColors } from '../ui/theme';
 import { NotificationService } from '../services/notification_service';
-import { SignUpScreen } from './signup';
+import { SignUpScreen } from './sign_up_screen';
 
 // Non-unicode on purpose: "[\w-\.]" is a word character, "-" or ".".
 // "+" and other characters that addresses may hold are refused here.

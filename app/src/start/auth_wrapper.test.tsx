@@ -7,7 +7,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { deleteApp, getAuth, initializeApp, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
 import { encodeMap, type DocData } from '@zawiyon/cloud/wire';
 import { startServer, type RunningServer } from '@zawiyon/server';
-import { AppFrame } from './ui/frame';
+import { AppFrame } from '../ui/frame';
 import { AuthWrapper } from './auth_wrapper';
 
 // The gate in the page against the real server; the browser tests cover the
