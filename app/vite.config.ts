@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 function listFiles(dir: string, base = dir): string[] {
@@ -49,8 +49,9 @@ function serviceWorkerShell(): Plugin {
 
 export default defineConfig({
   plugins: [react(), serviceWorkerShell()],
-  // The client library from its sources, so the app never bundles a stale build of it.
-  resolve: { alias: [{ find: /^@zawiyon\/cloud$/, replacement: path.resolve(import.meta.dirname, '../cloud/src/index.ts') }] },
+  // The client library from its sources (the "zawiyon-source" entry of its
+  // package.json exports), so the app never bundles a stale build of it.
+  resolve: { conditions: ['zawiyon-source', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

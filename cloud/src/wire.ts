@@ -87,12 +87,8 @@ export function splitPath(path: string): string[] | null {
   }
   return segs;
 }
-/** A document path has an even number of segments; a collection path an odd one. */
+/** A document path has an even number of segments (a collection path an odd one). */
 export const isDocPath = (path: string): boolean => (splitPath(path)?.length ?? 1) % 2 === 0;
-export const isCollectionPath = (path: string): boolean => {
-  const s = splitPath(path);
-  return s !== null && s.length % 2 === 1;
-};
 
 /** A field path as segments; dotted text splits on ".". */
 export type FieldSegments = string[];
@@ -309,6 +305,30 @@ export interface IdTokenClaims {
   exp: number;
   /** refresh session the token was issued under, so revocation reaches it */
   sid: string;
+}
+
+// ---------------------------------------------------------------------------
+// User records
+// ---------------------------------------------------------------------------
+
+/** What a user record `users/{uid}` says of its person: the server judges access by it, the app routes by it. */
+export interface UserStanding {
+  role: string;
+  masjidId: string;
+  isActive: boolean;
+}
+
+/**
+ * Role, masjid and active state of a user record (none: no record). A missing
+ * or mistyped field reads as the least privileged value, except `isActive`:
+ * only a stored false shuts a person out.
+ */
+export function readUserRecord(record: { readonly [field: string]: unknown } | null | undefined): UserStanding {
+  return {
+    role: typeof record?.role === 'string' ? record.role : 'member',
+    masjidId: typeof record?.masjidId === 'string' ? record.masjidId : '',
+    isActive: typeof record?.isActive === 'boolean' ? record.isActive : true,
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -4,21 +4,20 @@
  * names what the others may call.
  */
 import type Database from 'better-sqlite3';
-import type { DocData, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import type { DocData, UserStanding, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import type { ServerConfig } from './config.js';
 import type { CommitResult, DocumentStore, StoredDoc } from './docs/store.js';
 
-/** The signed-in person behind a request, as the server knows them. */
-export interface Caller {
+/**
+ * The signed-in person behind a request, as the server knows them: role,
+ * masjid and active state are the user record's, read by `readUserRecord`.
+ */
+export interface Caller extends UserStanding {
   uid: string;
   email: string;
   emailVerified: boolean;
   /** `users/{uid}` as stored, or null when there is none. */
   user: DocData | null;
-  /** From the user record, with the defaults readers assume. */
-  role: string;
-  masjidId: string;
-  isActive: boolean;
 }
 
 export interface Secrets {
@@ -34,7 +33,6 @@ export interface Mailer {
   send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;
 }
 
-export type DocOp = 'get' | 'create' | 'update' | 'delete';
 export type FileOp = 'read' | 'write' | 'delete';
 
 export interface Rules {

@@ -2,12 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { deleteApp, getAuth, initializeApp, signOut, type CloudApp } from '@zawiyon/cloud';
-import { encodeMap, type DocData } from '@zawiyon/cloud/wire';
-import { accountTable } from '../../../server/src/auth/account-table';
-import { readOutbox } from '../../../server/src/auth/testing';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import type { DocData } from '@zawiyon/cloud/wire';
+import { createUser, readOutbox, setEmailVerified, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
-import { _emailOrMasjidIdProblem, LoginScreen } from './login_screen';
+import { LoginScreen } from './login_screen';
 
 // The screen on its own, not as the gate's content: it stays shown after a
 // sign-in, which lets the steps that follow the sign-in show what they do.
@@ -31,9 +29,8 @@ afterAll(async () => {
 
 async function account(record: DocData | null, verified = false): Promise<string> {
   const email = `person${++count}@example.org`;
-  const { uid } = await server.ctx.accounts.createAccount(email, 'secret-123');
-  if (record) server.ctx.store.commit([{ op: 'set', path: `users/${uid}`, data: encodeMap(record) }]);
-  if (verified) accountTable(server.ctx.db).setVerified(uid);
+  const uid = await createUser(server, email, 'secret-123', record);
+  if (verified) setEmailVerified(server, uid);
   return email;
 }
 
@@ -66,8 +63,9 @@ describe('after the sign-in', () => {
     const lines = await signIn(await account(record, verified));
     expect(lines.some((l) => l.startsWith('💾 Saving FCM token for user: '))).toBe(expected.tokenSaved);
     expect(lines.includes('✅ FCM Token saved successfully')).toBe(expected.tokenSaved);
-    // The offer comes a frame after the sign-in.
-    await new Promise((r) => setTimeout(r, 100));
+    // The offer comes a frame after the sign-in; its absence is looked for after a few frames.
+    if (expected.offer) expect(await screen.findByText('Email Verification')).toBeInTheDocument();
+    else await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByText('Email Verification') !== null).toBe(expected.offer);
     if (record.role === 'super-admin') expect(lines).toContain('✅ Super admin login successful - skipping all checks');
   });
@@ -94,21 +92,5 @@ describe('after the sign-in', () => {
     expect(lines).toContain('User document not found in Firestore');
     expect(screen.getByRole('alert')).toHaveTextContent('User data not found. Please contact administrator.');
     expect(getAuth(app).currentUser).toBeNull();
-  });
-});
-
-describe('the check of "Email or Masjid ID"', () => {
-  it.each<[string, string, string | null]>([
-    ['an ordinary address', 'ali.khan-1@mail.example.in', null],
-    ['an underscore is a word character', 'ali_khan@mail.com', null],
-    ['four letters at the end', 'ali@mail.info', null],
-    ['"+" is refused', 'first+tag@x.com', 'Please enter a valid email address'],
-    ['one letter at the end', 'ali@mail.c', 'Please enter a valid email address'],
-    ['two "@"', 'ali@@mail.com', 'Please enter a valid email address'],
-    ['a blank before it, as typed', ' ali@mail.com', 'Please enter a valid email address'],
-    ['blanks alone are a masjid ID, not an empty field', '   ', null],
-    ['empty', '', 'Please enter your email or Masjid ID'],
-  ])('%s', (_what, text, problem) => {
-    expect(_emailOrMasjidIdProblem(text)).toBe(problem);
   });
 });

@@ -5,7 +5,7 @@
  * and the sign-in screen below it is shown, where the administrator signs in
  * with the e-mail address or the new masjid ID.
  */
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { CloudError, getApp, masjidIdProblem, normalizeMasjidId, registerMasjid } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,8 +20,9 @@ import LockIcon from '@mui/icons-material/Lock';
 import MosqueIcon from '@mui/icons-material/Mosque';
 import PersonIcon from '@mui/icons-material/Person';
 import { teal } from '@mui/material/colors';
-import { useMounted } from '../ui/busy';
+import { useBusy, useMounted } from '../ui/busy';
 import { ErrorBox } from '../ui/error_box';
+import { errorText } from '../ui/format';
 import { useNavigator } from '../ui/navigator';
 import { PasswordField } from '../ui/password_field';
 import { appColors } from '../ui/theme';
@@ -68,22 +69,25 @@ export function SignUpScreen() {
   const isMounted = useMounted();
   const [fields, setFields] = useState<SignUpFields>({ adminName: '', masjidName: '', masjidId: '', email: '', password: '' });
   const [problems, setProblems] = useState<SignUpProblems>(noProblems);
-  const [isLoading, setIsLoading] = useState(false);
+  // A second press before the busy flag reaches the button must not register twice.
+  const [isLoading, runBusy, isRunning] = useBusy();
   const [errorMessage, setErrorMessage] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const running = useRef(false);
 
   const edit = (name: keyof SignUpFields) => (e: { target: { value: string } }) => setFields((f) => ({ ...f, [name]: e.target.value }));
 
   async function _signupUser(event?: FormEvent) {
     event?.preventDefault();
-    if (running.current) return;
+    if (isRunning()) return;
     const found = _signupFieldProblems(fields);
     setProblems(found);
     if (Object.values(found).some((p) => p !== null)) return;
-    running.current = true;
-    setIsLoading(true);
     setErrorMessage('');
+    await runBusy(() => _register());
+    console.log('🏁 Signup process completed');
+  }
+
+  async function _register() {
     const email = fields.email.trim();
     const masjidId = normalizeMasjidId(fields.masjidId);
     try {
@@ -111,13 +115,9 @@ export function SignUpScreen() {
         text = _signupErrorText(err);
       } else {
         console.error(`❌ General error: ${err}`);
-        text = `Error: ${err instanceof Error ? err.message : String(err)}`;
+        text = `Error: ${errorText(err)}`;
       }
       if (isMounted()) setErrorMessage(text);
-    } finally {
-      running.current = false;
-      if (isMounted()) setIsLoading(false);
-      console.log('🏁 Signup process completed');
     }
   }
 

@@ -1,47 +1,34 @@
 import '@testing-library/jest-dom/vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { deleteApp, getAuth, initializeApp, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
-import { encodeMap, type DocData } from '@zawiyon/cloud/wire';
-import { startServer, type RunningServer } from '@zawiyon/server';
+import { createUser, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
 import { AuthWrapper } from './auth_wrapper';
 
 // The gate in the page against the real server; the browser tests cover the
 // same gate in the built app. Here two accounts can follow each other on one
 // device without a sign-out between them, which no screen of the app does yet.
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 let app: CloudApp;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-gate-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });
+  server = await startTestServer();
   app = initializeApp({ serverUrl: server.url });
 });
 afterAll(async () => {
   cleanup();
   await deleteApp(app);
   await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function createUser(email: string, record: DocData): Promise<string> {
-  const { uid } = await server.ctx.accounts.createAccount(email, 'secret-123');
-  server.ctx.store.commit([{ op: 'set', path: `users/${uid}`, data: encodeMap(record) }]);
-  return uid;
-}
 
 const gateShows = async (name: string) =>
   expect(await screen.findByText((_t, el) => el?.getAttribute('data-gate') === name, {}, { timeout: 10_000 })).toBeInTheDocument();
 
 describe('the gate when a second account signs in after the first', () => {
   it('routes the second account by its own record, not the first one\'s cached record', async () => {
-    await createUser('first@example.org', { role: 'admin', masjidId: 'AB12' });
-    await createUser('second@example.org', { role: 'member', masjidId: 'EF56' });
+    await createUser(server, 'first@example.org', 'secret-123', { role: 'admin', masjidId: 'AB12' });
+    await createUser(server, 'second@example.org', 'secret-123', { role: 'member', masjidId: 'EF56' });
     const auth = getAuth(app);
     render(<AppFrame home={<AuthWrapper />} />);
     await gateShows('LoginScreen');

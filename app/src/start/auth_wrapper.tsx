@@ -14,6 +14,7 @@ import {
   getDoc,
   getDocFromCache,
   onAuthStateChanged,
+  readUserRecord,
   signOut,
   type Auth,
   type DocumentSnapshot,
@@ -89,7 +90,7 @@ function GateContent({ screen }: { screen: ReactElement }) {
 
 /** Routes with a user record; an inactive person is signed out here, whatever the role. */
 function RoleRoute({ auth, record }: { auth: Auth | null; record: UserRecord }) {
-  const inactive = !_isActive(record);
+  const inactive = !readUserRecord(record).isActive;
   useEffect(() => {
     if (!inactive) return;
     _signOut(auth);
@@ -171,17 +172,13 @@ export async function _loadUserData(uid: string, timeoutMs = USER_READ_TIMEOUT_M
   return getDocFromCache(ref);
 }
 
-// Absent means active; only a stored false shuts the person out.
-const _isActive = (record: UserRecord): boolean => record.isActive !== false;
-
 /**
  * The screen for a user record: the dashboard of its role, or the sign-in
  * screen for an inactive person (whom `RoleRoute` signs out).
  */
 export function _buildDashboardForRole(record: UserRecord): ReactElement {
-  const role = typeof record.role === 'string' ? record.role : 'member';
-  const masjidId = typeof record.masjidId === 'string' ? record.masjidId : '';
-  if (!_isActive(record)) return <LoginScreen />;
+  const { role, masjidId, isActive } = readUserRecord(record);
+  if (!isActive) return <LoginScreen />;
   // Whole texts, case included: "Admin" is not "admin" and opens the member dashboard.
   if (role === 'gadmin') return <GovernmentDashboard />;
   if (role === 'super-admin') return <SuperAdminDashboard />;

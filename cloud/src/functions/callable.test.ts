@@ -1,10 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
+import { newEmail, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { registerOperation } from '../../../server/src/functions/registry.js';
 import { ApiError } from '../../../server/src/http/errors.js';
-import { newEmail } from '../../../server/src/auth/testing.js';
 import { createUserWithEmailAndPassword, getAuth } from '../auth/index.js';
 import { getFunctions, httpsCallable } from './callable.js';
 import { callOperation } from './operations.js';

@@ -1,5 +1,5 @@
 /** The Caller of a request: the account, and role, masjid and active state from `users/{uid}`. */
-import { decodeMap, type DocData } from '@zawiyon/cloud/wire';
+import { decodeMap, readUserRecord, type DocData } from '@zawiyon/cloud/wire';
 import type { Caller } from '../context.js';
 import type { DocumentStore, StoredDoc } from '../docs/store.js';
 import type { SessionAccount } from './sessions.js';
@@ -15,15 +15,5 @@ export function buildCaller(store: DocumentStore, account: SessionAccount): Call
     user = decoded.get(stored) ?? decodeMap(stored.data);
     decoded.set(stored, user);
   }
-  return {
-    uid: account.uid,
-    email: account.email,
-    emailVerified: account.emailVerified,
-    user,
-    // A missing or mistyped field reads as the least privileged value, except
-    // isActive: only an explicit false shuts a person out.
-    role: typeof user?.role === 'string' ? user.role : 'member',
-    masjidId: typeof user?.masjidId === 'string' ? user.masjidId : '',
-    isActive: typeof user?.isActive === 'boolean' ? user.isActive : true,
-  };
+  return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, user, ...readUserRecord(user) };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { seededRandom } from './listen-random.js';
+import { seededRandom } from '@zawiyon/server/testing';
 import { diffResults, type ResultChange } from './listen-diff.js';
 
 interface D {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { applyQuery } from '@zawiyon/cloud/eval';
 import type { EncodedMap, WireQuery } from '@zawiyon/cloud/wire';
-import { seededRandom } from './listen-random.js';
+import { seededRandom } from '@zawiyon/server/testing';
 import { nextQueryResult } from './listen-results.js';
 import type { DocChange, StoredDoc } from './store.js';
 

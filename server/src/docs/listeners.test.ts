@@ -13,7 +13,7 @@ import {
   type WireWrite,
 } from '@zawiyon/cloud/wire';
 import type { Rules } from '../context.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { MAX_TARGETS_PER_CONNECTION } from './listeners.js';
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud/wire';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, newEmail } from '../auth/testing.js';
-import { callFunction, stored } from './testing.js';
+import { authCall, callFunction, newEmail, startTestServer, stored, type TestServer } from '@zawiyon/server/testing';
 
 let server: TestServer;
 beforeAll(async () => {

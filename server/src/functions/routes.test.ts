@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { z } from 'zod';
 import type { AuthSession } from '@zawiyon/cloud/wire';
 import { ApiError } from '../http/errors.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { signUpNew } from '../auth/testing.js';
+import { signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { OperationRegistry, registerOperation } from './registry.js';
 
 // Operations that exist only in this test file's copy of the registry.

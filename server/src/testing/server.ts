@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type ContextOptions, type RunningServer } from './app.js';
-import type { Rules } from './context.js';
+import { startServer, type ContextOptions, type RunningServer } from '../app.js';
+import type { Rules } from '../context.js';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

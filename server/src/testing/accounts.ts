@@ -1,10 +1,12 @@
-/** Test support for the account service: calls over HTTP and the mails in the outbox. */
+/** Test support for the account service: accounts, calls over HTTP and the mails in the outbox. */
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { AuthRequests, AuthSession } from '@zawiyon/cloud/wire';
-import type { TestServer } from '../testing.js';
-import type { OutboxMail } from './mailer.js';
+import type { AuthRequests, AuthSession, DocData } from '@zawiyon/cloud/wire';
+import { accountTable } from '../auth/account-table.js';
+import type { OutboxMail } from '../auth/mailer.js';
+import { seed } from './documents.js';
+import type { TestServer } from './server.js';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -28,6 +30,28 @@ export async function authCall<K extends keyof AuthRequests>(
 export const newEmail = (label = 'user'): string => `${label}.${crypto.randomBytes(4).toString('hex')}@example.com`;
 
 export const PASSWORD = 'correct horse';
+
+/**
+ * An account with a user record of exactly `record` (null: no record at all),
+ * made past every flow; the account's uid.
+ */
+export async function createUser(
+  server: Pick<TestServer, 'ctx'>,
+  email: string,
+  password: string,
+  record: DocData | null,
+): Promise<string> {
+  const { uid } = await server.ctx.accounts.createAccount(email, password);
+  if (record) seed(server, { [`users/${uid}`]: record });
+  return uid;
+}
+
+/** Marks the account's address verified, as following the verification link does. */
+export const setEmailVerified = (server: Pick<TestServer, 'ctx'>, uid: string): void => void accountTable(server.ctx.db).setVerified(uid);
+
+/** Disables or enables the account, as the command line does. */
+export const setAccountDisabled = (server: Pick<TestServer, 'ctx'>, uid: string, disabled = true): void =>
+  void accountTable(server.ctx.db).setDisabled(uid, disabled);
 
 /** Signs up a new account; fails the test when that does not work. */
 export async function signUpNew(server: TestServer, email = newEmail()): Promise<AuthSession> {

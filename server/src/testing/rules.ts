@@ -29,8 +29,8 @@ import { buildCaller } from '../auth/caller.js';
 import type { Caller, FileOp, Rules } from '../context.js';
 import { openSqliteStore } from '../docs/sqlite-store.js';
 import type { DocumentStore } from '../docs/store.js';
-import type { FileRulesTable, RulesTable } from './engine.js';
-import { createRules } from './index.js';
+import type { FileRulesTable, RulesTable } from '../rules/engine.js';
+import { createRules } from '../rules/index.js';
 
 /**
  * Who asks: null when signed out; a uid for the person whose user record is in

@@ -1,8 +1,8 @@
 /** Test support for server operations: calls over HTTP and the documents they start from. */
-import { decodeMap, encodeMap, Timestamp, type AccountOperations, type DocData } from '@zawiyon/cloud/wire';
-import type { Reply } from '../auth/testing.js';
-import { waitForMail } from '../auth/testing.js';
-import type { TestServer } from '../testing.js';
+import { Timestamp, type AccountOperations, type DocData } from '@zawiyon/cloud/wire';
+import { waitForMail, type Reply } from './accounts.js';
+import { seed, uniqueId } from './documents.js';
+import type { TestServer } from './server.js';
 
 /** POST /api/functions/<name> {data}; the reply's `result`, or its `error`. */
 export async function callFunction<K extends keyof AccountOperations>(
@@ -17,17 +17,6 @@ export async function callFunction<K extends keyof AccountOperations>(
   return { status: res.status, body: await res.json() };
 }
 
-/** Writes documents as they are, past the rules (what other screens would have stored). */
-export function seed(server: TestServer, docs: Record<string, DocData>): void {
-  server.ctx.store.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: encodeMap(data) })));
-}
-
-/** The data of a stored document, or null. */
-export const stored = (server: TestServer, path: string): DocData | null => {
-  const doc = server.ctx.store.get(path);
-  return doc ? decodeMap(doc.data) : null;
-};
-
 /** The six-digit code of the latest setup mail to `to`. */
 export async function mailedSetupCode(server: TestServer, to: string): Promise<string> {
   const mail = await waitForMail(server, to);
@@ -35,10 +24,6 @@ export async function mailedSetupCode(server: TestServer, to: string): Promise<s
   if (!code) throw new Error(`The latest mail to ${to} has no setup code`);
   return code;
 }
-
-let made = 0;
-/** An id no other test uses, with a prefix that orders it where a test needs it. */
-export const uniqueId = (prefix: string): string => `${prefix}${Date.now().toString(36)}${(made++).toString(36)}`.toUpperCase();
 
 export interface SeededMember {
   masjidId: string;
