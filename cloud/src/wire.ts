@@ -343,7 +343,12 @@ export interface RegisterMasjidData {
   password: string;
 }
 
-export interface AccountOperations {
+/**
+ * Each server operation's name with what it takes (`data`) and gives back
+ * (`result`): the one declaration that the client's typed calls and the
+ * server's table of operations (server/src/functions/table.ts) both follow.
+ */
+export interface Operations {
   /** Creates the administrator's account, user record and masjid document together; signs nobody in. */
   'register-masjid': { data: RegisterMasjidData; result: { uid: string; masjidId: string } };
   /**
@@ -355,6 +360,10 @@ export interface AccountOperations {
   /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
   'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
 }
+
+export type OperationName = keyof Operations & string;
+export type OperationData<K extends OperationName> = Operations[K]['data'];
+export type OperationResult<K extends OperationName> = Operations[K]['result'];
 
 /** Fewer characters than this (after trimming) are refused at registration. */
 export const MASJID_ID_MIN_LENGTH = 4;

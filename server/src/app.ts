@@ -22,6 +22,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
 import { createPushSender } from './push/sender.js';
 import { registerPushRoutes } from './push/routes.js';
+import type { Operation } from './functions/operation.js';
 import { registerFunctionRoutes } from './functions/routes.js';
 
 export interface RunningServer {
@@ -38,6 +39,11 @@ export interface ContextOptions {
   makeRules?: (store: DocumentStore) => Rules;
 }
 
+export interface ServerOptions extends ContextOptions {
+  /** The server operations offered; the table of functions/table.ts unless given (tests add their own to it). */
+  operations?: readonly Operation[];
+}
+
 export function createContext(config: ServerConfig, opts: ContextOptions = {}): ServerContext {
   const db = openDatabase(config.dataDir);
   const store = openSqliteStore(db);
@@ -50,7 +56,11 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   return ctx;
 }
 
-export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  ctx = createContext(config),
+  opts: Pick<ServerOptions, 'operations'> = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
     bodyLimit: 12 * 1024 * 1024,
@@ -68,7 +78,7 @@ export async function buildServer(config: ServerConfig, ctx = createContext(conf
   await registerAuthRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
-  await registerFunctionRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx, opts.operations);
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(appDir), wildcard: false, index: 'index.html' });
@@ -82,10 +92,10 @@ export async function buildServer(config: ServerConfig, ctx = createContext(conf
 }
 
 /** Starts a server; port 0 picks a free one (tests). */
-export async function startServer(input: ConfigInput = {}, opts: ContextOptions = {}): Promise<RunningServer> {
+export async function startServer(input: ConfigInput = {}, opts: ServerOptions = {}): Promise<RunningServer> {
   let config = resolveConfig(input);
   const ctx = createContext(config, opts);
-  const app = await buildServer(config, ctx);
+  const app = await buildServer(config, ctx, opts);
   const address = await app.listen({ port: config.port, host: config.host });
   const port = Number(new URL(address.replace('0.0.0.0', '127.0.0.1')).port);
   if (!input.publicUrl && !(input.env ?? process.env).ZAWIYON_PUBLIC_URL) {

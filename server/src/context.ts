@@ -28,9 +28,16 @@ export interface Secrets {
   vapidSubject: string;
 }
 
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
 export interface Mailer {
   /** Sends by SMTP when configured, else writes the mail to the outbox folder. */
-  send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;
+  send(mail: Mail): Promise<void>;
 }
 
 export type FileOp = 'read' | 'write' | 'delete';
@@ -69,6 +76,16 @@ export interface Accounts {
   ): Promise<{ uid: string; email: string; commit: CommitResult }>;
   deleteAccount(uid: string): void;
   findByEmail(email: string): { uid: string; email: string } | null;
+  /** The address as accounts keep it (blanks around it dropped); refuses one that cannot be an account's ("invalid-email"). */
+  checkEmail(email: string): string;
+  /** Refuses a password that may not be set ("missing-password", "weak-password"). */
+  checkNewPassword(password: string): void;
+  /** Refuses a client address that used up its sign-in attempts ("too-many-requests"). */
+  refuseLockedAddress(clientAddress: string): void;
+  /** Counts a failed attempt (a wrong password, an address that leads nowhere) against a client address. */
+  recordAddressFailure(clientAddress: string): void;
+  /** Counts a mail to `email` against what one recipient may get; refuses when that is spent ("too-many-requests"). */
+  countMail(email: string): void;
 }
 
 export interface PushSender {

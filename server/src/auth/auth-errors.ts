@@ -10,7 +10,6 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'user-deactivated': 403,
   'super-admin-deactivated': 403,
   'too-many-requests': 429,
-  'masjid-id-taken': 409,
 };
 
 /** An account-service refusal, reaching the client as `{error: {code, message}}`. */

@@ -9,20 +9,13 @@
  * the same allowance as wrong passwords, so addresses cannot be tried in bulk.
  */
 import { z } from 'zod';
-import type { AccountOperations } from '@zawiyon/cloud/wire';
-import type { Mail } from '../auth/mailer.js';
-import { authError } from '../auth/auth-errors.js';
-import { emailKey, maskEmail } from '../auth/emails.js';
-import { MAX_FIELD_LENGTH } from '../auth/fields.js';
-import { mailTooOften } from '../auth/mails.js';
-import { findPendingMember } from '../auth/pending-member.js';
-import { authService, type AuthService } from '../auth/service.js';
-import { checkEmail } from '../auth/sign-up.js';
+import { maskEmail } from '../auth/emails.js';
+import type { Mail } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { registerOperation } from './registry.js';
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import { findPendingMember } from '../masjid-records.js';
+import type { ClientOperation } from './operation.js';
 import { SETUP_CODE_LIFETIME_MS, setupCodes } from './setup-codes.js';
-
-type Op = AccountOperations['member-setup-request'];
 
 export const NO_PENDING_MEMBER_MESSAGE = 'No member with this email address is waiting to set a password.';
 
@@ -41,30 +34,23 @@ export function setupCodeMail(to: string, name: string, code: string): Mail {
   };
 }
 
-/** Refuses a client address that used up its sign-in attempts. */
-export function refuseLockedAddress(svc: AuthService, clientAddress: string): void {
-  if (svc.addressFailures.isLocked(clientAddress)) {
-    throw authError('too-many-requests', 'Too many failed attempts. Try again later.');
-  }
-}
-
-registerOperation<Op['data'], Op['result']>({
+export const memberSetupRequest: ClientOperation<'member-setup-request'> = {
   name: 'member-setup-request',
   parse: (data) => z.object({ email: z.string().max(MAX_FIELD_LENGTH) }).parse(data),
   async run(ctx, _caller, { email }, { clientAddress }) {
-    const svc = authService(ctx);
-    const cleaned = checkEmail(email);
-    refuseLockedAddress(svc, clientAddress);
+    const { accounts } = ctx;
+    const cleaned = accounts.checkEmail(email);
+    accounts.refuseLockedAddress(clientAddress);
     // An address that already has an account signs in as usual.
-    const member = svc.accounts.byEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
+    const member = accounts.findByEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
     if (!member) {
-      svc.addressFailures.record(clientAddress);
+      accounts.recordAddressFailure(clientAddress);
       throw new ApiError('not-found', NO_PENDING_MEMBER_MESSAGE);
     }
     const name = typeof member.data.name === 'string' ? member.data.name : '';
     const codes = setupCodes(ctx.db);
     if (codes.recentlyIssued(cleaned)) return { name, sent: false };
-    mailTooOften(svc, emailKey(cleaned));
+    accounts.countMail(cleaned);
     const code = codes.issue(cleaned);
     try {
       await ctx.mailer.send(setupCodeMail(cleaned, name, code));
@@ -76,4 +62,4 @@ registerOperation<Op['data'], Op['result']>({
     }
     return { name, sent: true };
   },
-});
+};

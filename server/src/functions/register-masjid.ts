@@ -5,21 +5,10 @@
  * ID exactly one succeeds and nothing of the other remains.
  */
 import { z } from 'zod';
-import {
-  encodeMap,
-  masjidIdProblem,
-  normalizeMasjidId,
-  type AccountOperations,
-  type RegisterMasjidData,
-  type WireWrite,
-} from '@zawiyon/cloud/wire';
-import { authError } from '../auth/auth-errors.js';
-import { cleanEmail } from '../auth/emails.js';
-import { MAX_FIELD_LENGTH } from '../auth/fields.js';
+import { encodeMap, masjidIdProblem, normalizeMasjidId, type RegisterMasjidData, type WireWrite } from '@zawiyon/cloud/wire';
 import { ApiError, invalid } from '../http/errors.js';
-import { registerOperation } from './registry.js';
-
-type Op = AccountOperations['register-masjid'];
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import type { ClientOperation } from './operation.js';
 
 export const MASJID_ID_TAKEN_MESSAGE = 'This Masjid ID already exists. Choose a different one.';
 
@@ -65,7 +54,7 @@ function registrationWrites(uid: string, r: RegisterMasjidData): WireWrite[] {
   ];
 }
 
-registerOperation<Op['data'], Op['result']>({
+export const registerMasjid: ClientOperation<'register-masjid'> = {
   name: 'register-masjid',
   parse(data) {
     const input = Input.parse(data);
@@ -79,21 +68,23 @@ registerOperation<Op['data'], Op['result']>({
       masjidId: normalizeMasjidId(input.masjidId),
       masjidName,
       adminName,
-      email: cleanEmail(input.email),
+      email: input.email,
       // Blanks around a password are dropped wherever one is set or typed.
       password: input.password.trim(),
     };
   },
   async run(ctx, _caller, input) {
     const path = `masjids/${input.masjidId}`;
-    const taken = () => authError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
+    const taken = () => new ApiError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
     // Checked first so a taken ID costs no account; the commit's create-only
     // precondition decides a race between two registrations.
     if (ctx.store.get(path)) throw taken();
+    // The address as the account keeps it is the one both records name.
+    const registration = { ...input, email: ctx.accounts.checkEmail(input.email) };
     try {
-      const { uid } = await ctx.accounts.createAccountWithRecords(input.email, input.password, (uid) => {
+      const { uid } = await ctx.accounts.createAccountWithRecords(registration.email, input.password, (uid) => {
         if (ctx.store.get(path)) throw taken();
-        return registrationWrites(uid, input);
+        return registrationWrites(uid, registration);
       });
       return { uid, masjidId: input.masjidId };
     } catch (err) {
@@ -101,4 +92,4 @@ registerOperation<Op['data'], Op['result']>({
       throw err;
     }
   },
-});
+};

@@ -1,16 +1,16 @@
 /** Test support for server operations: calls over HTTP and the documents they start from. */
-import { Timestamp, type AccountOperations, type DocData } from '@zawiyon/cloud/wire';
+import { Timestamp, type DocData, type OperationName, type OperationResult } from '@zawiyon/cloud/wire';
 import { waitForMail, type Reply } from './accounts.js';
 import { seed, uniqueId } from './documents.js';
 import type { TestServer } from './server.js';
 
 /** POST /api/functions/<name> {data}; the reply's `result`, or its `error`. */
-export async function callFunction<K extends keyof AccountOperations>(
+export async function callFunction<K extends OperationName>(
   server: TestServer,
   name: K,
   data: unknown,
   idToken?: string,
-): Promise<Reply<{ result?: AccountOperations[K]['result'] }>> {
+): Promise<Reply<{ result?: OperationResult<K> }>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (idToken) headers.authorization = `Bearer ${idToken}`;
   const res = await fetch(`${server.url}/api/functions/${name}`, { method: 'POST', headers, body: JSON.stringify({ data }) });

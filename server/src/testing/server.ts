@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type ContextOptions, type RunningServer } from '../app.js';
+import { startServer, type RunningServer, type ServerOptions } from '../app.js';
 import type { Rules } from '../context.js';
 
 export interface TestServer extends RunningServer {
@@ -12,7 +12,7 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string } & ContextOptions = {},
+  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string } & ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-test-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: opts.appDir, quiet: true, env: opts.env ?? {} }, opts);

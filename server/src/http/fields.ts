@@ -1,5 +1,5 @@
 /** Checking the fields of request bodies. */
-import { invalid } from '../http/errors.js';
+import { invalid } from './errors.js';
 
 /** Longest text accepted in any field: far above any real address or password, far below what could tie up hashing. */
 export const MAX_FIELD_LENGTH = 1024;
