@@ -14,7 +14,7 @@ import { loadSecrets } from './secrets.js';
 import { installErrorHandler, toWireError } from './http/errors.js';
 import { openSqliteStore } from './docs/sqlite-store.js';
 import { registerDocRoutes } from './docs/routes.js';
-import { registerListenRoutes } from './docs/listeners.js';
+import { registerListenRoutes } from './docs/listen/hub.js';
 import { createRules } from './rules/index.js';
 import { createMailer } from './auth/mailer.js';
 import { createAccounts } from './auth/accounts.js';

@@ -6,10 +6,10 @@
  */
 import type { WebSocket } from 'ws';
 import type { ListenClientMessage, ListenServerMessage } from '@zawiyon/cloud/wire';
-import type { Caller } from '../context.js';
-import { messageText } from './listen-encode.js';
-import { MAX_MESSAGE_BYTES, parseClientMessage } from './listen-parse.js';
-import type { Subscription } from './listen-targets.js';
+import type { Caller } from '../../context.js';
+import { messageText } from './encode.js';
+import { MAX_MESSAGE_BYTES, parseClientMessage } from './parse.js';
+import type { Subscription } from './targets.js';
 
 /** Bytes queued for one socket before it counts as dead: a client this far behind resumes faster from scratch. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;

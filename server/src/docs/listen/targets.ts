@@ -7,10 +7,11 @@
  */
 import { compareForQuery, parentPath } from '@zawiyon/cloud/eval';
 import type { ListenTarget, WireQuery } from '@zawiyon/cloud/wire';
-import { diffResults } from './listen-diff.js';
-import { changesTail, missingDocJson, snapshotText, unchangedDocJson, wireDocJson } from './listen-encode.js';
-import { nextQueryResult } from './listen-results.js';
-import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
+import type { CommitResult, DocChange, DocumentStore, StoredDoc } from '../store.js';
+import { missingDocJson, wireDocJson } from '../wire-doc.js';
+import { diffResults } from './diff.js';
+import { changesTail, snapshotText, unchangedDocJson } from './encode.js';
+import { nextQueryResult } from './results.js';
 
 /** One socket's registration of one target. */
 export interface Subscription<C = unknown> {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { seededRandom } from '@zawiyon/server/testing';
-import { diffResults, type ResultChange } from './listen-diff.js';
+import { diffResults, type ResultChange } from './diff.js';
 
 interface D {
   path: string;

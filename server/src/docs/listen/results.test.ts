@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { applyQuery } from '@zawiyon/cloud/eval';
 import type { EncodedMap, WireQuery } from '@zawiyon/cloud/wire';
 import { seededRandom } from '@zawiyon/server/testing';
-import { nextQueryResult } from './listen-results.js';
-import type { DocChange, StoredDoc } from './store.js';
+import { nextQueryResult } from './results.js';
+import type { DocChange, StoredDoc } from '../store.js';
 
 const stored = (path: string, data: EncodedMap, version = 1): StoredDoc => ({
   path,

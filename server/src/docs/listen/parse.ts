@@ -6,8 +6,8 @@
  * further into the server.
  */
 import type { ListenClientMessage, ListenTarget } from '@zawiyon/cloud/wire';
-import { ApiError } from '../http/errors.js';
-import { parseDocPath, parseQuery } from './validate.js';
+import { ApiError } from '../../http/errors.js';
+import { parseDocPath, parseQuery } from '../validate.js';
 
 /** Bytes of one client frame; a listen message with a long `in` list stays far below it. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;

@@ -10,7 +10,7 @@
  */
 import { compareForQuery, matchesQuery } from '@zawiyon/cloud/eval';
 import type { WireQuery } from '@zawiyon/cloud/wire';
-import type { DocChange, StoredDoc } from './store.js';
+import type { DocChange, StoredDoc } from '../store.js';
 
 export interface NextResult {
   docs: StoredDoc[];

@@ -14,13 +14,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { API, type ListenClientMessage, type ListenTarget, type WireQuery } from '@zawiyon/cloud/wire';
-import type { Caller, ServerContext } from '../context.js';
-import { ApiError } from '../http/errors.js';
-import { ListenConnection } from './listen-connection.js';
-import { changesText } from './listen-encode.js';
-import { ListenTargets, type GroupUpdate, type Subscription, type TargetGroup } from './listen-targets.js';
-import { tokenExpiresAt, whenExpired } from './listen-token.js';
-import type { CommitResult, DocChange, StoredDoc } from './store.js';
+import type { Caller, ServerContext } from '../../context.js';
+import { ApiError } from '../../http/errors.js';
+import { ListenConnection } from './connection.js';
+import { changesText } from './encode.js';
+import { ListenTargets, type GroupUpdate, type Subscription, type TargetGroup } from './targets.js';
+import { tokenExpiresAt, whenExpired } from './token.js';
+import type { CommitResult, DocChange, StoredDoc } from '../store.js';
 
 /** Targets one socket may hold at once. */
 export const MAX_TARGETS_PER_CONNECTION = 500;

@@ -12,9 +12,9 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
-import type { Rules } from '../context.js';
+import type { Rules } from '../../context.js';
 import { startTestServer, type TestServer } from '@zawiyon/server/testing';
-import { MAX_TARGETS_PER_CONNECTION } from './listeners.js';
+import { MAX_TARGETS_PER_CONNECTION } from './hub.js';
 
 // ---------------------------------------------------------------------------
 // A raw listener client
