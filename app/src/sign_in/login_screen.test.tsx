@@ -1,9 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { deleteApp, getAuth, initializeApp, signOut, type CloudApp } from '@zawiyon/cloud';
+import { getAuth, type CloudApp } from '@zawiyon/cloud';
 import type { DocData } from '@zawiyon/cloud/wire';
-import { createUser, readOutbox, setEmailVerified, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { createUser, readOutbox, setEmailVerified, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
 import { LoginScreen } from './login_screen';
 
@@ -12,19 +12,10 @@ import { LoginScreen } from './login_screen';
 let server: TestServer;
 let app: CloudApp;
 let count = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = initializeApp({ serverUrl: server.url });
-});
-afterEach(async () => {
+withServerAndApp((s, a) => ((server = s), (app = a)));
+afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  await signOut(getAuth(app));
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await server?.close();
 });
 
 async function account(record: DocData | null, verified = false): Promise<string> {

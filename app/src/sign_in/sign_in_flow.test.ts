@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deleteApp, getAuth, initializeApp, signOut, type CloudApp } from '@zawiyon/cloud';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getAuth, type CloudApp } from '@zawiyon/cloud';
 import type { DocData } from '@zawiyon/cloud/wire';
 import {
   callFunction,
@@ -8,8 +8,8 @@ import {
   readOutbox,
   seedPendingMember,
   setEmailVerified,
-  startTestServer,
   uniqueId,
+  withServerAndApp,
   type TestServer,
 } from '@zawiyon/server/testing';
 import { _emailOrMasjidIdProblem, DEACTIVATED_TEXT, NO_USER_DATA_TEXT, runPasswordReset, runSignIn, type SignInOutcome } from './sign_in_flow';
@@ -18,19 +18,8 @@ import { _emailOrMasjidIdProblem, DEACTIVATED_TEXT, NO_USER_DATA_TEXT, runPasswo
 const PASSWORD = 'secret-123';
 let server: TestServer;
 let app: CloudApp;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = initializeApp({ serverUrl: server.url });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await signOut(getAuth(app));
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await server?.close();
-});
+withServerAndApp((s, a) => ((server = s), (app = a)));
+afterEach(() => vi.restoreAllMocks());
 
 /** The flow's console lines stay out of the test output. */
 const quiet = () => {

@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { deleteApp, getAuth, initializeApp, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
-import { createUser, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { getAuth, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
+import { createUser, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
 import { AuthWrapper } from './auth_wrapper';
 
@@ -11,16 +11,8 @@ import { AuthWrapper } from './auth_wrapper';
 // device without a sign-out between them, which no screen of the app does yet.
 let server: TestServer;
 let app: CloudApp;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = initializeApp({ serverUrl: server.url });
-});
-afterAll(async () => {
-  cleanup();
-  await deleteApp(app);
-  await server?.close();
-});
+withServerAndApp((s, a) => ((server = s), (app = a)));
+afterAll(cleanup);
 
 const gateShows = async (name: string) =>
   expect(await screen.findByText((_t, el) => el?.getAttribute('data-gate') === name, {}, { timeout: 10_000 })).toBeInTheDocument();
