@@ -4,6 +4,7 @@
  * It is not part of the build; the tests read it from the sources.
  *
  * - server.ts: the real server on a temporary data directory, on a free port
+ * - cloud-app.ts: `withServerAndApp`, the server and the default cloud app of a test file
  * - documents.ts: `seed` (documents written past the rules), `stored`, `uniqueId`
  * - accounts.ts: accounts, account calls over HTTP, the mails in the outbox
  * - operations.ts: server operations over HTTP and the households they start from
@@ -12,6 +13,7 @@
  * - random.ts: a seeded generator, so a failing random sequence repeats
  */
 export * from './server.js';
+export * from './cloud-app.js';
 export * from './documents.js';
 export * from './accounts.js';
 export * from './operations.js';

@@ -1,12 +1,9 @@
 /**
- * Test support: the real server on a temporary data directory, on a free port,
- * and the cloud app of a test file pointed at it.
+ * Test support: the real server on a temporary data directory, on a free port.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { deleteApp, getAuth, initializeApp, signOut, type CloudApp } from '@zawiyon/cloud';
 import { startServer, type RunningServer, type ServerOptions } from '../app.js';
 import type { Rules } from '../context.js';
 
@@ -28,29 +25,6 @@ export async function startTestServer(
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * For one test file of screens or of the client library: the real server and
- * the default cloud app pointed at it (the one `getApp()` in a screen finds),
- * started before the file's tests (handed to `use`) and closed after them.
- * Whoever a test signed in is signed out after it.
- */
-export function withServerAndApp(use: (server: TestServer, app: CloudApp) => void): void {
-  let server: TestServer | undefined;
-  let app: CloudApp | undefined;
-  beforeAll(async () => {
-    server = await startTestServer();
-    app = initializeApp({ serverUrl: server.url });
-    use(server, app);
-  });
-  afterEach(async () => {
-    if (app) await signOut(getAuth(app));
-  });
-  afterAll(async () => {
-    if (app) await deleteApp(app);
-    await server?.close();
-  });
 }
 
 /**
