@@ -45,9 +45,12 @@ function mayCover(family: FontFamily, cluster: string): boolean {
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Only these make a cluster of more than one code point (marks, joiners, Hangul, CR LF, emoji and flags).
+const JOINS = /[\p{M}\u200C\u200D\u1100-\u11FF\r\uD800-\uDFFF]/u;
 
 /** The text's grapheme clusters: a letter with its marks stays in one font. */
 export function clustersOf(text: string): string[] {
+  if (!JOINS.test(text)) return Array.from(text);
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
@@ -61,6 +64,23 @@ interface WriterFont {
   descender: number;
   lineGap: number;
   font: { hasGlyphForCodePoint(codePoint: number): boolean };
+  layout(text: string, features?: unknown, onlyWidth?: boolean): unknown;
+}
+
+/**
+ * The writer shapes a run given `features: []` anew each time it is measured
+ * or drawn (it keeps only word-by-word shapes): keep those shapes too, for
+ * the one document. The writer reads a kept shape and never changes it.
+ */
+function keepShapes(writer: WriterFont): void {
+  const shape = writer.layout.bind(writer);
+  const kept = new Map<string, unknown>();
+  writer.layout = (text, features, onlyWidth) => {
+    if (!Array.isArray(features) || features.length > 0) return shape(text, features, onlyWidth);
+    let run = kept.get(text);
+    if (run === undefined) kept.set(text, (run = shape(text, features, false)));
+    return run;
+  };
 }
 
 export class DocumentFonts {
@@ -90,6 +110,7 @@ export class DocumentFonts {
     this.doc.registerFont(id, bytes as unknown as Buffer);
     this.doc.font(id);
     const writer = (this.doc as unknown as { _font: WriterFont })._font;
+    keepShapes(writer);
     const face: Face = {
       id,
       file,

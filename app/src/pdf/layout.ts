@@ -399,22 +399,20 @@ export class Layout {
   }
 
   private fitBlock(child: PdfNode, style: ResolvedStyle, width: number, avail: number): Block {
+    // Its own height first (a `fill` box counts its content): what fits is laid out to fill the space.
     const natural = this.layout(child, style, width);
-    if (natural.height <= avail) return natural;
+    if (natural.height <= avail) return Number.isFinite(avail) ? this.layout(child, style, width, avail) : natural;
     // Scaling down narrows the text too, so it is laid out wider and scaled: find
     // the largest scale whose layout fits the height.
     let lo = 0.05;
     let hi = 1;
-    let best = { scale: lo, block: this.layout(child, style, width / lo) };
     for (let i = 0; i < 12; i++) {
       const mid = (lo + hi) / 2;
-      const block = this.layout(child, style, width / mid);
-      if (block.height * mid <= avail) {
-        best = { scale: mid, block };
-        lo = mid;
-      } else hi = mid;
+      if (this.layout(child, style, width / mid).height * mid <= avail) lo = mid;
+      else hi = mid;
     }
-    const { scale, block } = best;
+    const scale = lo;
+    const block = this.layout(child, style, width / scale, avail / scale);
     return {
       width,
       height: block.height * scale,
@@ -446,7 +444,7 @@ export class Layout {
           const c: CellSpec = typeof cell === 'object' && cell !== null && 'content' in cell ? cell : { content: cell as Exclude<Cell, CellSpec> };
           const align = c.align ?? o.columns[i]?.align;
           const style = resolveStyle(rowStyle, c.style);
-          const content = typeof c.content === 'string' || typeof c.content === 'number' ? textNode(String(c.content), { align: align ?? 'left' }) : c.content;
+          const content = typeof c.content === 'string' || typeof c.content === 'number' ? textNode(String(c.content), align ? { align } : {}) : c.content;
           return { node: content, style, fill: c.fill, align };
         }),
       };

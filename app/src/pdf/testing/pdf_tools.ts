@@ -124,8 +124,15 @@ export function readPng(buf: Buffer): Grey {
   return { width, height, data };
 }
 
-/** The smallest part of the picture that holds all its ink (pixels darker than mid-grey). */
-export function inkBox(img: Grey): Grey {
+/** The part of the picture from (x, y), `width` × `height` pixels. */
+export function crop(img: Grey, x: number, y: number, width: number, height: number): Grey {
+  const data = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++) data.set(img.data.subarray((y + row) * img.width + x, (y + row) * img.width + x + width), row * width);
+  return { width, height, data };
+}
+
+/** The smallest part of the picture that holds all its ink (pixels darker than mid-grey), and where it starts. */
+export function inkBox(img: Grey): Grey & { x: number; y: number } {
   let x0 = img.width;
   let y0 = img.height;
   let x1 = -1;
@@ -138,12 +145,8 @@ export function inkBox(img: Grey): Grey {
         y0 = Math.min(y0, y);
         y1 = Math.max(y1, y);
       }
-  if (x1 < 0) return { width: 0, height: 0, data: new Uint8Array() };
-  const width = x1 - x0 + 1;
-  const height = y1 - y0 + 1;
-  const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) data.set(img.data.subarray((y0 + y) * img.width + x0, (y0 + y) * img.width + x0 + width), y * width);
-  return { width, height, data };
+  if (x1 < 0) return { width: 0, height: 0, data: new Uint8Array(), x: 0, y: 0 };
+  return { ...crop(img, x0, y0, x1 - x0 + 1, y1 - y0 + 1), x: x0, y: y0 };
 }
 
 /** The picture scaled to `width` × `height` by averaging (box filter). */
@@ -190,4 +193,67 @@ export function compareInk(actual: Grey, reference: Grey): InkComparison {
     if (Math.abs(ga[i] - gr[i]) > 64) differ++;
   }
   return { sizeDifference, mismatch: inked ? differ / inked : 0 };
+}
+
+export interface PdfWord {
+  /** From 1. */
+  page: number;
+  text: string;
+  /** In points from the page's top left corner. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Every word with its box, as pdftotext finds them. */
+export function pdfWords(bytes: Uint8Array): Promise<PdfWord[]> {
+  return withPdf(bytes, async (file) => {
+    const { stdout } = await run('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-']);
+    const words: PdfWord[] = [];
+    let page = 0;
+    for (const line of stdout.split('\n')) {
+      if (line.includes('<page ')) page++;
+      const m = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*)<\/word>/.exec(line);
+      if (m) {
+        const text = m[5].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+        words.push({ page, text, x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]) });
+      }
+    }
+    return words;
+  });
+}
+
+/** A grey PNG (for images in test documents). */
+export function encodePng(img: Grey): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(img.width, 0);
+  ihdr.writeUInt32BE(img.height, 4);
+  ihdr[8] = 8; // bits per channel
+  ihdr[9] = 0; // grey
+  const rows = Buffer.alloc((img.width + 1) * img.height);
+  for (let y = 0; y < img.height; y++) rows.set(img.data.subarray(y * img.width, (y + 1) * img.width), y * (img.width + 1) + 1);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]));
+}
+
+/** The fonts embedded in the document, by PostScript name (without the subset tag). */
+export function pdfFonts(bytes: Uint8Array): Promise<string[]> {
+  return withPdf(bytes, async (file) => {
+    const { stdout } = await run('pdffonts', [file]);
+    return stdout
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim())
+      .map((l) => l.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ''))
+      .sort();
+  });
 }
