@@ -10,11 +10,14 @@
  * is of a right-to-left script. So we hand it each run in the order that makes
  * that reversal land on the visual order the bidirectional algorithm gives.
  */
-import bidiFactory, { type EmbeddingLevels } from 'bidi-js';
+import bidiImport, { type Bidi, type EmbeddingLevels } from 'bidi-js';
 import type { FontFamily } from './font_files.js';
 import { clustersOf, type DocumentFonts, type Face } from './fonts.js';
 import type { Span, TextAlign, TextStyle } from './nodes.js';
 
+// The package's main file is CommonJS and its types are ES: Node's loader and
+// the bundler hand over the factory differently, so take it either way.
+const bidiFactory = ((bidiImport as unknown as { default?: () => Bidi }).default ?? bidiImport) as unknown as () => Bidi;
 const bidi = bidiFactory();
 
 /** A text style with every value settled. */
