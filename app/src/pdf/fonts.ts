@@ -3,7 +3,7 @@
  * the glyphs each font really has, and loading only the faces a document uses.
  */
 import type PDFDocument from 'pdfkit';
-import { fontFileFor, type FontFamily, type FontFile, type FontWeight } from './font_files.js';
+import { fontFileFor, type FontFamily, type FontFile, type FontVariant } from './font_files.js';
 import { fontBytes, type FontSource } from './font_source.js';
 
 /** One embedded face, its metrics in thousandths of the font size. */
@@ -18,10 +18,10 @@ export interface Face {
   hasGlyph(codePoint: number): boolean;
 }
 
-/** What a document needs of one chain at one weight: the characters it sets with them. */
+/** What a document needs of one chain at one variant: the characters it sets with them. */
 export interface FontNeed {
   chain: readonly FontFamily[];
-  weight: FontWeight;
+  variant: FontVariant;
   text: string;
 }
 
@@ -106,7 +106,7 @@ export class DocumentFonts {
   register(file: FontFile, bytes: Uint8Array): Face {
     const known = this.faces.get(file.fileName);
     if (known) return known;
-    const id = `${file.family}-${file.weight}`;
+    const id = `${file.family}-${file.variant}`;
     this.doc.registerFont(id, bytes as unknown as Buffer);
     this.doc.font(id);
     const writer = (this.doc as unknown as { _font: WriterFont })._font;
@@ -135,13 +135,13 @@ export class DocumentFonts {
       const round = new Map<string, FontFile>();
       for (const g of groups) {
         for (const cluster of g.left) {
-          if (this.covering(cluster, g.chain, g.weight)) {
+          if (this.covering(cluster, g.chain, g.variant)) {
             g.left.delete(cluster);
             continue;
           }
-          const next = g.chain.find((f) => !g.tried.has(f) && !this.isLoaded(f, g.weight) && mayCover(f, cluster));
+          const next = g.chain.find((f) => !g.tried.has(f) && !this.isLoaded(f, g.variant) && mayCover(f, cluster));
           if (next) {
-            const file = fontFileFor(next, g.weight);
+            const file = fontFileFor(next, g.variant);
             round.set(file.fileName, file);
           }
         }
@@ -152,26 +152,26 @@ export class DocumentFonts {
     }
   }
 
-  private isLoaded(family: FontFamily, weight: FontWeight): boolean {
-    return this.faces.has(fontFileFor(family, weight).fileName);
+  private isLoaded(family: FontFamily, variant: FontVariant): boolean {
+    return this.faces.has(fontFileFor(family, variant).fileName);
   }
 
   /** The first loaded face of the chain that has every glyph of the cluster. */
-  private covering(cluster: string, chain: readonly FontFamily[], weight: FontWeight): Face | null {
+  private covering(cluster: string, chain: readonly FontFamily[], variant: FontVariant): Face | null {
     const cps = codePoints(cluster).filter((cp) => !IGNORABLE.test(String.fromCodePoint(cp)));
     for (const family of chain) {
-      const face = this.faces.get(fontFileFor(family, weight).fileName);
+      const face = this.faces.get(fontFileFor(family, variant).fileName);
       if (face && cps.every((cp) => face.hasGlyph(cp))) return face;
     }
     return null;
   }
 
   /** The face that sets `cluster`, or null when no font of the chain has it. */
-  faceFor(cluster: string, chain: readonly FontFamily[], weight: FontWeight): Face | null {
-    const key = `${weight}|${chain.join(',')}|${cluster}`;
+  faceFor(cluster: string, chain: readonly FontFamily[], variant: FontVariant): Face | null {
+    const key = `${variant}|${chain.join(',')}|${cluster}`;
     let face = this.choices.get(key);
     if (face === undefined) {
-      face = this.covering(cluster, chain, weight);
+      face = this.covering(cluster, chain, variant);
       this.choices.set(key, face);
     }
     return face;

@@ -52,6 +52,8 @@ export interface TextStyle {
   size?: number;
   /** Noto Sans Bold for the characters it has; the other scripts keep their regular face. */
   bold?: boolean;
+  /** Noto Sans Italic, likewise. */
+  italic?: boolean;
   color?: string;
   /** `start` is the left of a left-to-right paragraph and the right of a right-to-left one. */
   align?: TextAlign;

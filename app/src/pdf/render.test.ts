@@ -31,6 +31,7 @@ describe('text read back from the document', () => {
     ['the rupee sign before an amount', '₹ 1234.50', {}],
     ['bold Latin, digits and the rupee sign', 'Total Amount: ₹ 99.00', { bold: true }],
     ['a letter-spaced title', 'FINANCIAL REPORT', { size: 24, bold: true, letterSpacing: 1.5 }],
+    ['an amount in words in italics', '(Rupees One Thousand Five Hundred Only)', { italic: true }],
   ])('%s read back as written', async (_what, line, style) => {
     expect((await pdfText(await oneLine(line, style))).trim()).toBe(line);
   });
@@ -55,11 +56,15 @@ describe('right-to-left and Indic lines against Chromium', () => {
 });
 
 describe('fonts', () => {
-  it('a Latin document fetches and embeds Noto Sans alone, bold text in Noto Sans Bold', async () => {
+  it.each([
+    ['regular text', {}, [], []],
+    ['bold text in Noto Sans Bold', { bold: true }, ['NotoSans_700Bold'], ['NotoSans-Bold']],
+    ['italic text in Noto Sans Italic', { italic: true }, ['NotoSans_400Regular_Italic'], ['NotoSans-Italic']],
+  ])('a Latin document fetches and embeds Noto Sans alone: %s', async (_what, style, files, fonts) => {
     const { source, fetched } = countingSource();
-    const bytes = await render({ content: [text('EXPENSE VOUCHER', { bold: true }), text('Amount: ₹ 250.00')] }, { fontSource: source });
-    expect(fetched.sort()).toEqual(['NotoSans_400Regular', 'NotoSans_700Bold']);
-    expect(await pdfFonts(bytes)).toEqual(['NotoSans-Bold', 'NotoSans-Regular']);
+    const bytes = await render({ content: [text('EXPENSE VOUCHER', style), text('Amount: ₹ 250.00')] }, { fontSource: source });
+    expect(fetched.sort()).toEqual([...files, 'NotoSans_400Regular'].sort());
+    expect(await pdfFonts(bytes)).toEqual([...fonts, 'NotoSans-Regular'].sort());
   });
 
   it("fetches a script's font only for text in that script, and of the chain only the first font that has it", async () => {

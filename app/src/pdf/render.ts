@@ -4,7 +4,7 @@
  * page's number and the number of pages.
  */
 import PDFDocument from 'pdfkit';
-import { fontFileFor, type FontWeight } from './font_files.js';
+import { fontFileFor, variantOf } from './font_files.js';
 import { defaultFontSource, fontBytes, type FontSource } from './font_source.js';
 import { DocumentFonts, type FontNeed } from './fonts.js';
 import { Layout, sides, type Block, type Flow } from './layout.js';
@@ -19,6 +19,7 @@ export interface RenderOptions {
 const BASE_STYLE: ResolvedStyle = {
   size: 12,
   bold: false,
+  italic: false,
   color: '#000000',
   align: 'start',
   letterSpacing: 0,
@@ -85,16 +86,16 @@ export async function render(spec: DocumentSpec, options: RenderOptions = {}): P
   return bytes;
 }
 
-/** What the fonts must cover, grouped by chain and weight. */
+/** What the fonts must cover, grouped by chain and face (bold, italic). */
 function needs(nodes: PdfNode[], style: ResolvedStyle, layout: Layout): FontNeed[] {
   const groups = new Map<string, FontNeed>();
   for (const node of nodes) {
     for (const t of layout.texts(node, style)) {
-      const weight: FontWeight = t.style.bold ? 'bold' : 'regular';
-      const key = `${weight}|${t.style.fonts.join(',')}`;
+      const variant = variantOf(t.style);
+      const key = `${variant}|${t.style.fonts.join(',')}`;
       const group = groups.get(key);
       if (group) group.text += t.text;
-      else groups.set(key, { chain: t.style.fonts, weight, text: t.text + '\uFFFD' });
+      else groups.set(key, { chain: t.style.fonts, variant, text: t.text + '\uFFFD' });
     }
   }
   return [...groups.values()];

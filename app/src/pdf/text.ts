@@ -11,7 +11,7 @@
  * that reversal land on the visual order the bidirectional algorithm gives.
  */
 import bidiImport, { type Bidi, type EmbeddingLevels } from 'bidi-js';
-import type { FontFamily } from './font_files.js';
+import { variantOf, type FontFamily } from './font_files.js';
 import { clustersOf, type DocumentFonts, type Face } from './fonts.js';
 import type { Span, TextAlign, TextStyle } from './nodes.js';
 
@@ -24,6 +24,7 @@ const bidi = bidiFactory();
 export interface ResolvedStyle {
   size: number;
   bold: boolean;
+  italic: boolean;
   color: string;
   align: TextAlign;
   letterSpacing: number;
@@ -155,11 +156,11 @@ export class Typesetter {
       for (const c of clustersOf(text.slice(from, to))) {
         const span = spanOf[at];
         const s = styles[span];
-        const weight = s.bold ? 'bold' : 'regular';
-        let face = this.fonts.faceFor(c, s.fonts, weight);
+        const variant = variantOf(s);
+        let face = this.fonts.faceFor(c, s.fonts, variant);
         let mark: Mark | null = null;
         if (!face) {
-          face = WARNING.test(c) ? null : this.fonts.faceFor('\uFFFD', s.fonts, weight);
+          face = WARNING.test(c) ? null : this.fonts.faceFor('\uFFFD', s.fonts, variant);
           mark = WARNING.test(c) ? 'warning' : face ? 'replacement' : 'box';
         }
         clusters.push({

@@ -8,13 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../../../../e2e/chromium.mjs';
 import { fontFileFor } from '../font_files.js';
 import { packageFontSource } from '../font_source.js';
 import { LINE_SIZE, SCRIPT_LINES } from './script_lines.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const browser = await chromium.launch({
-  executablePath: process.env.ZAWIYON_CHROMIUM ?? '/usr/bin/chromium',
+  executablePath: findChromium() ?? 'chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
