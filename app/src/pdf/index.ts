@@ -13,9 +13,12 @@
  *      borders, `repeatHeader`), `image` and `fitToPage`. Text, columns and
  *      tables continue on the next page; rows and boxes move whole. A
  *      `spacer` in the page's flow pushes what follows to the foot of the page.
- *      Page numbers come from `footer: (p) => text(`Page ${p.page} of ${p.pages}`)`.
+ *      Page numbers come from `footer: (p) => text(`Page ${p.page} of ${p.pages}`)`;
+ *      a border image over the page from `background: (p) => image(img,
+ *      { width: p.width, height: p.height, fit: 'fill' })`.
  *   2. Make it: `const bytes = await makePdf(spec)`.
- *   3. Hand it on: `printPdf(bytes, jobName)`, `sharePdf(bytes, fileName)`
+ *   3. Hand it on: `printPdf(bytes, jobName)` (resolves once the dialog is
+ *      open: a browser does not tell when it closes), `sharePdf(bytes, fileName)`
  *      (downloads where the browser cannot share files), `savePdf(bytes,
  *      fileName)`, whose success message ends with `SAVED_TO`.
  *
@@ -32,6 +35,8 @@
  * yields no image, and the document is made without it.
  *
  * In tests (Node) the fonts are read from the font packages; nothing to set up.
+ * `testing/pdf_tools.ts` reads a document back (pdfText, pdfWords with their
+ * places, renderPage) as a person would see it.
  */
 import type { DocumentSpec } from './nodes.js';
 import type { RenderOptions } from './render.js';

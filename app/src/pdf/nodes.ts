@@ -118,7 +118,7 @@ export interface BoxOptions {
   border?: Border;
   /** Rounded corners (with a uniform border). */
   radius?: number;
-  /** Points, `fit` (as wide as its content) or `fill` (the width available; the default). */
+  /** Points, `fit` (as wide as its content) or `fill` (the width available; the default, but in a row as wide as its content unless `expanded`). */
   width?: number | 'fit' | 'fill';
   /** Points, or `fill`: the height left on the page, or in the column that holds it. */
   height?: number | 'fill';
