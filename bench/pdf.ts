@@ -108,7 +108,7 @@ try {
   show('document layer chunk', `${layer}: ${size(path.join(pageOut, 'assets', layer))}`);
   const fonts = fs.readdirSync(path.join(pageOut, 'assets/fonts'));
   const fontBytes = fonts.reduce((s, f) => s + fs.statSync(path.join(pageOut, 'assets/fonts', f)).size, 0);
-  show('fonts', `${fonts.length} files, ${(fontBytes / 1024).toFixed(0)} KB in all; a Latin document fetches Noto Sans and its bold only`);
+  show('fonts', `${fonts.length} files, ${(fontBytes / 1024).toFixed(0)} KB in all; a Latin document fetches only the Noto Sans faces it uses`);
 } finally {
   fs.rmSync(out, { recursive: true, force: true });
 }
