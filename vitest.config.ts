@@ -1,21 +1,20 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-// Tests run on the sources; the built packages are for `npm start`.
-const alias = [
-  { find: /^@zawiyon\/cloud\/wire$/, replacement: src('./cloud/src/wire.ts') },
-  { find: /^@zawiyon\/cloud\/eval$/, replacement: src('./cloud/src/eval.ts') },
-  { find: /^@zawiyon\/cloud$/, replacement: src('./cloud/src/index.ts') },
-  { find: /^@zawiyon\/server$/, replacement: src('./server/src/index.ts') },
-];
+// Tests run on the sources of every package: their package.json exports name
+// the source file of each entry under the condition "zawiyon-source" (the
+// built packages are for `npm start`).
+const conditions = ['zawiyon-source'];
+const resolve = { conditions };
+const ssr = { resolve: { conditions } };
 
 export default defineConfig({
-  resolve: { alias },
+  resolve,
+  ssr,
   test: {
     projects: [
       {
-        resolve: { alias },
+        resolve,
+        ssr,
         test: {
           name: 'node',
           environment: 'node',
@@ -25,7 +24,8 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
+        resolve,
+        ssr,
         test: {
           name: 'app',
           environment: 'jsdom',
@@ -34,14 +34,14 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
+        resolve,
+        ssr,
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
         },
       },
     ],

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { documentLayerFiles, FONT_FOLDER, pdfFonts } from './src/pdf/build.js';
 
 function listFiles(dir: string, base = dir): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -14,9 +15,9 @@ function listFiles(dir: string, base = dir): string[] {
 
 /**
  * Writes sw-shell.js, which the service worker (public/sw.js) imports: the
- * app shell's files (the bundle and the public files but the PDF fonts, which
- * are kept when first used) and a version that changes whenever one of them
- * does, so that a new build replaces the old shell.
+ * app shell's files (the bundle and the public files but the document layer's
+ * chunk and the PDF fonts, which are kept when first used) and a version that
+ * changes whenever one of them does, so that a new build replaces the old shell.
  */
 function serviceWorkerShell(): Plugin {
   let publicDir = '';
@@ -28,13 +29,16 @@ function serviceWorkerShell(): Plugin {
     },
     generateBundle(_options, bundle) {
       const hash = crypto.createHash('sha256');
-      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map')).sort();
+      const documentLayer = documentLayerFiles(bundle);
+      const built = Object.keys(bundle)
+        .filter((f) => !f.endsWith('.map') && !f.startsWith(FONT_FOLDER) && !documentLayer.has(f))
+        .sort();
       for (const f of built) {
         const out = bundle[f];
         hash.update(f).update(out.type === 'chunk' ? out.code : out.source);
       }
       const fromPublic = listFiles(publicDir)
-        .filter((f) => !f.startsWith('assets/fonts/') && f !== 'sw.js')
+        .filter((f) => !f.startsWith(FONT_FOLDER) && f !== 'sw.js')
         .sort();
       for (const f of fromPublic) hash.update(f).update(fs.readFileSync(path.join(publicDir, f)));
       const files = [...new Set(['index.html', ...built, ...fromPublic])].map((f) => '/' + f);
@@ -48,9 +52,10 @@ function serviceWorkerShell(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerShell()],
-  // The client library from its sources, so the app never bundles a stale build of it.
-  resolve: { alias: [{ find: /^@zawiyon\/cloud$/, replacement: path.resolve(import.meta.dirname, '../cloud/src/index.ts') }] },
+  plugins: [react(), pdfFonts(), serviceWorkerShell()],
+  // The client library from its sources (the "zawiyon-source" entry of its
+  // package.json exports), so the app never bundles a stale build of it.
+  resolve: { conditions: ['zawiyon-source', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,9 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer, createContext } from '../server/src/app.js';
-import { resolveConfig } from '../server/src/config.js';
-import { createRules } from '../server/src/rules/index.js';
+import { buildServer, createContext, createRules, resolveConfig } from '@zawiyon/server';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-'));
 const config = resolveConfig({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });

@@ -1,7 +1,7 @@
 /**
  * Benchmarks of the platform on loopback. Prints one line per figure with its
  * target; exits 0 whatever the figures (they are shown, not asserted).
- *   node --import tsx bench/run.ts
+ *   node --conditions=zawiyon-source --import tsx bench/run.ts (npm run bench)
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -9,10 +9,11 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { load, percentile } from './load.js';
-import { initializeApp, deleteApp, getDatabase, doc, runTransaction, getDoc } from '../cloud/src/index.js';
+import { initializeApp, deleteApp, getDatabase, doc, runTransaction, getDoc } from '@zawiyon/cloud';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench-server.ts')], {
+// The server runs on the sources too, as this process does.
+const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'bench-server.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const first = await new Promise<string>((resolve, reject) => {

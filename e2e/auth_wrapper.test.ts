@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { DocData } from '../cloud/src/wire.js';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, setUserRecord, signInThroughApp, uniqueEmail } from './sign_in.js';
-import type { TestServer } from '../server/src/testing.js';
+import type { DocData } from '@zawiyon/cloud/wire';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, seed, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 
@@ -25,7 +23,7 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
     ['a missing isActive counts as active', { role: 'staff', masjidId: 'CD34' }, 'StaffDashboard', 'CD34'],
     ['isActive true', { role: 'admin', masjidId: 'CD34', isActive: true }, 'AdminDashboard', 'CD34'],
   ])('%s', async (_what, record, screen, masjidId) => {
-    const email = uniqueEmail('route');
+    const email = newEmail('route');
     await createUser(server, email, PASSWORD, record);
     const page = await phonePage(browser);
     try {
@@ -42,7 +40,7 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
     ['isActive false returns a super administrator to the sign-in screen too', { role: 'super-admin', isActive: false }, { role: 'super-admin' }],
     ['a missing user record signs out', null, { role: 'admin', masjidId: 'AB12' }],
   ])('%s', async (_what, record, laterRecord) => {
-    const email = uniqueEmail('out');
+    const email = newEmail('out');
     const uid = await createUser(server, email, PASSWORD, record);
     const page = await phonePage(browser);
     try {
@@ -61,13 +59,13 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
   });
 
   it('signs out a person deactivated while signed in, at the next start', async () => {
-    const email = uniqueEmail('deactivated');
+    const email = newEmail('deactivated');
     const uid = await createUser(server, email, PASSWORD, { role: 'staff', masjidId: 'AB12' });
     const page = await phonePage(browser);
     try {
       await signInThroughApp(page, server.url, email, PASSWORD);
       await gateShows(page, 'StaffDashboard');
-      setUserRecord(server, uid, { role: 'staff', masjidId: 'AB12', isActive: false });
+      seed(server, { [`users/${uid}`]: { role: 'staff', masjidId: 'AB12', isActive: false } });
       await page.reload();
       await gateShows(page, 'LoginScreen');
       expect(await page.getByText('Connection Error').count()).toBe(0);
@@ -79,7 +77,7 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
 
   /** Signed out for real: with a usable record now, a reload still asks to sign in. */
   async function expectSignedOut(page: Page, uid: string, usableRecord: DocData) {
-    setUserRecord(server, uid, usableRecord);
+    seed(server, { [`users/${uid}`]: usableRecord });
     await page.reload();
     await gateShows(page, 'LoginScreen');
     await page.waitForTimeout(500);
@@ -87,8 +85,8 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
   }
 
   it('reads the record of the next person who signs in after a logout', async () => {
-    const first = uniqueEmail('first');
-    const second = uniqueEmail('second');
+    const first = newEmail('first');
+    const second = newEmail('second');
     await createUser(server, first, PASSWORD, { role: 'admin', masjidId: 'AB12' });
     await createUser(server, second, PASSWORD, { role: 'member', masjidId: 'EF56' });
     const page = await phonePage(browser);

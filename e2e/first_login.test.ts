@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { encodeMap, Timestamp, type DocData } from '../cloud/src/wire.js';
-import { readOutbox } from '../server/src/auth/testing.js';
-import { setupCodeClock } from '../server/src/functions/setup-codes.js';
-import { seedPendingMember } from '../server/src/functions/testing.js';
-import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { gateShows, registerTestMasjid, signInThroughApp, uniqueEmail } from './sign_in.js';
+import { encodeMap, Timestamp, type DocData } from '@zawiyon/cloud/wire';
+import { chromiumPath, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, seed, seedPendingMember, setupCodeClock, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const MASJID = 'FL01';
 
@@ -67,7 +62,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
       masjidId: MASJID,
       masjidName: 'Masjid Al-Falah',
       adminName: 'Imran',
-      email: uniqueEmail('admin'),
+      email: newEmail('admin'),
       password: 'secret-123',
     });
   });
@@ -78,12 +73,12 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
     let member: { id: string; data: DocData };
     let code: string;
     beforeAll(async () => {
-      email = uniqueEmail('member');
+      email = newEmail('member');
       member = addPendingMember(server, email, adminUid);
-      server.ctx.store.commit([
-        { op: 'set', path: 'receipts/r-old', data: encodeMap({ masjidId: MASJID, memberId: member.id, amount: 500 }) },
-        { op: 'set', path: 'receipts/r-other', data: encodeMap({ masjidId: MASJID, memberId: 'someone-else', amount: 100 }) },
-      ]);
+      seed(server, {
+        'receipts/r-old': { masjidId: MASJID, memberId: member.id, amount: 500 },
+        'receipts/r-other': { masjidId: MASJID, memberId: 'someone-else', amount: 100 },
+      });
       page = await phonePage(browser);
       // Whatever is typed as the password: it is not used for a household that has none yet.
       await signInThroughApp(page, server.url, email, 'anything at all');
@@ -147,7 +142,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
   });
 
   it('offers a new code when the mailed one has run out, and sets up with the new one', async () => {
-    const email = uniqueEmail('late');
+    const email = newEmail('late');
     addPendingMember(server, email, adminUid);
     const page = await phonePage(browser);
     const realNow = setupCodeClock.now;
@@ -175,7 +170,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
   });
 
   it('ends the sign-in without signing in when the back button closes the dialog', async () => {
-    const email = uniqueEmail('back');
+    const email = newEmail('back');
     addPendingMember(server, email, adminUid);
     const page = await phonePage(browser);
     try {
@@ -206,7 +201,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
     ['blanks alone, which are no password once trimmed', '   '],
     ['a password of its own', 'a password of my own'],
   ])('gets the set-up dialog whatever was typed as the password: %s', async (_what, typed) => {
-    const email = uniqueEmail('typed');
+    const email = newEmail('typed');
     addPendingMember(server, email, adminUid);
     const page = await phonePage(browser);
     try {
@@ -219,7 +214,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
   });
 
   it('does not find a household whose address was typed in other letter case', async () => {
-    const email = uniqueEmail('Case');
+    const email = newEmail('Case');
     addPendingMember(server, email, adminUid);
     const page = await phonePage(browser);
     try {

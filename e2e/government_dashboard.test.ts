@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
-import type { TestServer } from '../server/src/testing.js';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, screenshot, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 describe.skipIf(!chromiumPath)('the government administrator page', () => {
   let server: TestServer;
@@ -10,7 +8,7 @@ describe.skipIf(!chromiumPath)('the government administrator page', () => {
   withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   it('welcomes a "gadmin" without a masjid ID, reads no records, and signs out from its app bar', async () => {
-    const email = uniqueEmail('gadmin');
+    const email = newEmail('gadmin');
     await createUser(server, email, 'secret-123', { role: 'gadmin', name: 'Inspector' });
     const page = await phonePage(browser);
     try {
@@ -26,7 +24,7 @@ describe.skipIf(!chromiumPath)('the government administrator page', () => {
       expect(await banner.getByRole('button', { name: 'Back' }).count()).toBe(0);
       const welcome = page.getByText('Welcome Gadmin!');
       expect(await welcome.innerText()).toBe('Welcome Gadmin!\nRead-only access to all Masjid data.');
-      await page.screenshot({ path: '/tmp/zawiyon-government.png' });
+      await screenshot(page, 'government-390');
       expect(reads).toEqual([]);
 
       await banner.getByRole('button', { name: 'Logout' }).click();

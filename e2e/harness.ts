@@ -1,13 +1,27 @@
 /**
  * Browser tests: the built app served by the real server on a temporary data
  * directory, driven in Debian's Chromium through playwright-core.
+ *
+ * The one import of a browser test: the server, the built app and Chromium
+ * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
+ * and the server's test support (`seed`, `createUser`, `newEmail`, the outbox …).
+ *
+ *   describe.skipIf(!chromiumPath)('the members screen', () => {
+ *     let server: TestServer;
+ *     let browser: Browser;
+ *     withAppAndBrowser((s, b) => ((server = s), (browser = b)));
+ *     …
+ *   });
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { findChromium } from './chromium.mjs';
+
+export * from '@zawiyon/server/testing';
+export * from './sign_in.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');
@@ -58,4 +72,13 @@ export function withAppAndBrowser(use: (server: TestServer, browser: Browser) =>
     await browser?.close();
     await server?.close();
   });
+}
+
+/**
+ * Saves a picture of the page as SCREENSHOT_DIR/<name>.png when that setting
+ * is given (to look at a screen at 390 px); an ordinary run writes nothing.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

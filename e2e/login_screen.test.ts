@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { DocData } from '../cloud/src/wire.js';
-import { accountTable } from '../server/src/auth/account-table.js';
-import { readOutbox, waitForMail } from '../server/src/auth/testing.js';
-import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, registerTestMasjid, uniqueEmail } from './sign_in.js';
+import type { DocData } from '@zawiyon/cloud/wire';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, screenshot, setAccountDisabled, type TestServer, waitForMail, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 const INVALID_CREDENTIAL = 'Wrong Password / Email. Please check your email/Masjid ID and password.';
@@ -52,7 +48,7 @@ async function messageBar(page: Page): Promise<{ text: string; kind: string | nu
 describe.skipIf(!chromiumPath)('the sign-in screen', () => {
   let server: TestServer;
   let browser: Browser;
-  const adminEmail = uniqueEmail('admin');
+  const adminEmail = newEmail('admin');
   withAppAndBrowser((s, b) => ((server = s), (browser = b)));
   beforeAll(async () => {
     await registerTestMasjid(server, { masjidId: 'MIXD', masjidName: 'Masjid Noor', adminName: 'Imran', email: adminEmail, password: PASSWORD });
@@ -87,25 +83,25 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
     let lockedEmail = '';
     const refusals: Record<string, string> = {};
     beforeAll(async () => {
-      const disabled = uniqueEmail('disabled');
+      const disabled = newEmail('disabled');
       const disabledUid = await createUser(server, disabled, PASSWORD, { role: 'admin', masjidId: 'MIXD' });
-      accountTable(server.ctx.db).setDisabled(disabledUid, true);
-      lockedEmail = uniqueEmail('locked');
+      setAccountDisabled(server, disabledUid);
+      lockedEmail = newEmail('locked');
       await createUser(server, lockedEmail, PASSWORD, { role: 'staff', masjidId: 'MIXD' });
-      await registerTestMasjid(server, { masjidId: 'OFF1', masjidName: 'Masjid Off', adminName: 'Off', email: uniqueEmail('offadmin'), password: PASSWORD });
+      await registerTestMasjid(server, { masjidId: 'OFF1', masjidName: 'Masjid Off', adminName: 'Off', email: newEmail('offadmin'), password: PASSWORD });
       const offAdmin = server.ctx.store.get('masjids/OFF1')!.data.primaryAdminId as string;
       server.ctx.store.commit([{ op: 'update', path: `users/${offAdmin}`, fields: [{ field: ['isActive'], value: false }] }]);
       refusals.disabled = disabled;
     });
     const made = async (record: DocData) => {
-      const email = uniqueEmail('refused');
+      const email = newEmail('refused');
       await createUser(server, email, PASSWORD, record);
       return email;
     };
 
     it.each<[string, () => Promise<[string, string]>, string]>([
       ['a wrong password', async () => [adminEmail, 'wrong-password'], INVALID_CREDENTIAL],
-      ['an address without an account', async () => [uniqueEmail('nobody'), PASSWORD], INVALID_CREDENTIAL],
+      ['an address without an account', async () => [newEmail('nobody'), PASSWORD], INVALID_CREDENTIAL],
       ['a masjid ID nobody registered, named upper-cased', async () => ['zz99', PASSWORD], 'No account found with this Masjid ID: ZZ99'],
       ['a password of blanks only, empty once trimmed', async () => [adminEmail, '   '], 'Enter a password.'],
       ['a disabled account', async () => [refusals.disabled, PASSWORD], 'This account has been disabled.'],
@@ -281,7 +277,7 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
       expect(box?.width).toBe(cardWidth);
       if (process.env.SCREENSHOT_DIR && width === 390) {
         await page.setViewportSize({ width: 390, height: 844 });
-        await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/login-390.png` });
+        await screenshot(page, 'login-390');
       }
     } finally {
       await page.context().close();

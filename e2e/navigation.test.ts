@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
-import type { TestServer } from '../server/src/testing.js';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
   let server: TestServer;
@@ -10,7 +8,7 @@ describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
   withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   it('open with their arguments, close with the browser back button or the app bar arrow, and leave no history behind', async () => {
-    const email = uniqueEmail('nav');
+    const email = newEmail('nav');
     await createUser(server, email, 'secret-123', { role: 'admin', masjidId: 'AB12' });
     const page = await phonePage(browser);
     try {

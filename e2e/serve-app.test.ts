@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import type { TestServer } from '../server/src/testing.js';
+import { chromiumPath, phonePage, type TestServer, withAppAndBrowser } from './harness.js';
 
 describe.skipIf(!chromiumPath)('the server serves the built app', () => {
   let server: TestServer;

@@ -1,27 +1,10 @@
 /**
- * Accounts made through the server's own operations, and signing in through
- * the app's sign-in screen, for the browser tests of the gate and dashboards.
+ * Signing in through the app's sign-in screen, and masjids registered through
+ * the server's own operation, for the browser tests of the gate and dashboards.
  */
 import type { Page } from 'playwright-core';
-import { encodeMap, type DocData, type RegisterMasjidData } from '../cloud/src/wire.js';
-import { callFunction } from '../server/src/functions/testing.js';
-import type { TestServer } from '../server/src/testing.js';
-
-let counter = 0;
-
-/** A fresh address per call, so tests never meet each other's accounts. */
-export const uniqueEmail = (tag: string): string => `${tag}.${Date.now().toString(36)}.${++counter}@example.org`;
-
-/** An account with a user record of exactly `record` (null: no record at all). */
-export async function createUser(server: TestServer, email: string, password: string, record: DocData | null): Promise<string> {
-  const { uid } = await server.ctx.accounts.createAccount(email, password);
-  if (record) setUserRecord(server, uid, record);
-  return uid;
-}
-
-export function setUserRecord(server: TestServer, uid: string, record: DocData): void {
-  server.ctx.store.commit([{ op: 'set', path: `users/${uid}`, data: encodeMap(record) }]);
-}
+import type { RegisterMasjidData } from '@zawiyon/cloud/wire';
+import { callFunction, type TestServer } from '@zawiyon/server/testing';
 
 /** Opens the app and signs in on the sign-in screen that the gate shows. */
 export async function signInThroughApp(page: Page, url: string, email: string, password: string): Promise<void> {

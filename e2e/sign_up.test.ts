@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../server/src/testing.js';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, uniqueEmail } from './sign_in.js';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, screenshot, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-1234';
 
@@ -47,7 +45,7 @@ const entries = (over: Partial<Entries> = {}): Entries => ({
   adminName: 'Imran Sheikh',
   masjidName: 'Masjid Noor',
   masjidId: 'NOOR',
-  email: uniqueEmail('reg'),
+  email: newEmail('reg'),
   password: PASSWORD,
   ...over,
 });
@@ -90,8 +88,8 @@ describe.skipIf(!chromiumPath)('the masjid registration screen', () => {
 
   describe('shows why the server refused, and nothing of the attempt remains', () => {
     let page: Page;
-    const takenBy = uniqueEmail('first');
-    const inUse = uniqueEmail('inuse');
+    const takenBy = newEmail('first');
+    const inUse = newEmail('inuse');
     beforeAll(async () => {
       await createUser(server, inUse, PASSWORD, { role: 'staff', masjidId: 'ELSE' });
       ({ page } = await openSignUp(browser, server));
@@ -133,9 +131,9 @@ describe.skipIf(!chromiumPath)('the masjid registration screen', () => {
     const { page } = await openSignUp(browser, server, 1000);
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    const email = uniqueEmail('new');
+    const email = newEmail('new');
     try {
-      if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/signup-390.png` });
+      await screenshot(page, 'signup-390');
       await fillAndSubmit(page, { adminName: '  Imran Sheikh ', masjidName: ' Masjid Noor  ', masjidId: ' ab12 ', email: `  ${email} `, password: '  pass-word-1 ' });
       await signUpScreen(page).waitFor({ state: 'detached' });
       await gateShows(page, 'LoginScreen');

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, phonePage, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
-import type { TestServer } from '../server/src/testing.js';
+import { chromiumPath, createUser, gateShows, newEmail, phonePage, screenshot, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 describe.skipIf(!chromiumPath)('the splash screen', () => {
   let server: TestServer;
@@ -16,7 +14,7 @@ describe.skipIf(!chromiumPath)('the splash screen', () => {
       await page.getByText('Loading...', { exact: true }).waitFor();
       const shown = Date.now();
       expect(await page.getByRole('heading', { name: 'Zawiyon' }).isVisible()).toBe(true);
-      await page.screenshot({ path: '/tmp/zawiyon-splash.png' });
+      await screenshot(page, 'splash-390');
       await gateShows(page, 'LoginScreen');
       const lasted = Date.now() - shown;
       expect(lasted).toBeGreaterThan(1000);
@@ -34,7 +32,7 @@ describe.skipIf(!chromiumPath)('the splash screen', () => {
     const page = await phonePage(browser);
     try {
       if (dashboard) {
-        const email = uniqueEmail('back');
+        const email = newEmail('back');
         await createUser(server, email, 'secret-123', { role: 'member', masjidId: 'AB12' });
         await signInThroughApp(page, server.url, email, 'secret-123');
         await gateShows(page, dashboard);

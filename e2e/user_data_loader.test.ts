@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, withAppAndBrowser } from './harness.js';
-import { createUser, gateShows, signInThroughApp, uniqueEmail } from './sign_in.js';
-import type { TestServer } from '../server/src/testing.js';
+import { chromiumPath, createUser, gateShows, newEmail, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
@@ -13,7 +11,7 @@ describe.skipIf(!chromiumPath)('the loader of the user record', () => {
   withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
   async function signedInAdmin(context: BrowserContext): Promise<Page> {
-    const email = uniqueEmail('loader');
+    const email = newEmail('loader');
     await createUser(server, email, PASSWORD, { role: 'admin', masjidId: 'AB12' });
     const page = await context.newPage();
     await signInThroughApp(page, server.url, email, PASSWORD);
@@ -41,7 +39,7 @@ describe.skipIf(!chromiumPath)('the loader of the user record', () => {
   it("forgets the person's cached records on sign-out, and starts offline again once they have signed in once more", async () => {
     const context = await browser.newContext(phone);
     try {
-      const email = uniqueEmail('shared');
+      const email = newEmail('shared');
       const uid = await createUser(server, email, PASSWORD, { role: 'admin', masjidId: 'AB12' });
       const page = await context.newPage();
       await signInThroughApp(page, server.url, email, PASSWORD);
@@ -101,7 +99,7 @@ describe.skipIf(!chromiumPath)('the loader of the user record', () => {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      const email = uniqueEmail('noserver');
+      const email = newEmail('noserver');
       await createUser(server, email, PASSWORD, { role: 'staff', masjidId: 'AB12' });
       // Signing in works; every read of documents fails as without a network.
       await page.route('**/api/batch-get', (route) => route.abort('internetdisconnected'));

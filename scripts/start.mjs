@@ -42,8 +42,8 @@ function run(cmd, args, opts = {}) {
     });
   });
 }
-const step = async (cmd, args) => {
-  const code = await run(cmd, args);
+const step = async (cmd, args, opts) => {
+  const code = await run(cmd, args, opts);
   if (code !== 0) process.exit(code);
 };
 
@@ -55,7 +55,8 @@ if (!installed) {
   await step('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
 console.log('Building…');
-await step('npm', ['run', 'build']);
+// The app served is the production build, whatever NODE_ENV the shell has (a test runner sets "test").
+await step('npm', ['run', 'build'], { env: { ...process.env, NODE_ENV: 'production' } });
 
 // The channel ('ipc') is how the server knows this process is gone, however it went.
 const code = await run(process.execPath, [path.join(root, 'server/dist/main.js'), ...process.argv.slice(2)], {

@@ -4,7 +4,7 @@
  */
 import { useEffect } from 'react';
 import { AppFrame } from './ui/frame';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from './start/splash_screen';
 
 export const APP_TITLE = 'Zawiyon';
 

@@ -1,6 +1,7 @@
 export * from './app.js';
 export * from './errors.js';
 export { Timestamp } from './timestamp.js';
+export { readUserRecord, type UserStanding } from './wire.js';
 export {
   Auth,
   User,

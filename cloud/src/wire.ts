@@ -100,12 +100,8 @@ export function splitPath(path: string): string[] | null {
   }
   return segs;
 }
-/** A document path has an even number of segments; a collection path an odd one. */
+/** A document path has an even number of segments (a collection path an odd one). */
 export const isDocPath = (path: string): boolean => (splitPath(path)?.length ?? 1) % 2 === 0;
-export const isCollectionPath = (path: string): boolean => {
-  const s = splitPath(path);
-  return s !== null && s.length % 2 === 1;
-};
 
 /** A field path as segments; dotted text splits on ".". */
 export type FieldSegments = string[];
@@ -327,6 +323,42 @@ export interface IdTokenClaims {
 }
 
 // ---------------------------------------------------------------------------
+// User records
+// ---------------------------------------------------------------------------
+
+/** What a user record `users/{uid}` says of its person: the server judges access by it, the app routes by it. */
+export interface UserStanding {
+  role: string;
+  masjidId: string;
+  isActive: boolean;
+}
+
+/**
+ * A field of a record as stored, never one it inherits: access is judged by
+ * these (role, masjid, house number), and a record must not supply them by way
+ * of a map it names "__proto__" or a key such as "constructor".
+ */
+export function ownField<T>(record: { readonly [field: string]: T } | null | undefined, name: string): T | undefined {
+  return record && hasOwnKey(record, name) ? record[name] : undefined;
+}
+
+/**
+ * Role, masjid and active state of a user record (none: no record). A missing
+ * or mistyped field reads as the least privileged value, except `isActive`:
+ * only a stored false shuts a person out.
+ */
+export function readUserRecord(record: { readonly [field: string]: unknown } | null | undefined): UserStanding {
+  const role = ownField(record, 'role');
+  const masjidId = ownField(record, 'masjidId');
+  const isActive = ownField(record, 'isActive');
+  return {
+    role: typeof role === 'string' ? role : 'member',
+    masjidId: typeof masjidId === 'string' ? masjidId : '',
+    isActive: typeof isActive === 'boolean' ? isActive : true,
+  };
+}
+
+// ---------------------------------------------------------------------------
 // Account operations (POST /api/functions/<name>, see the server's functions/)
 // ---------------------------------------------------------------------------
 
@@ -338,7 +370,12 @@ export interface RegisterMasjidData {
   password: string;
 }
 
-export interface AccountOperations {
+/**
+ * Each server operation's name with what it takes (`data`) and gives back
+ * (`result`): the one declaration that the client's typed calls and the
+ * server's table of operations (server/src/functions/table.ts) both follow.
+ */
+export interface Operations {
   /** Creates the administrator's account, user record and masjid document together; signs nobody in. */
   'register-masjid': { data: RegisterMasjidData; result: { uid: string; masjidId: string } };
   /**
@@ -350,6 +387,10 @@ export interface AccountOperations {
   /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
   'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
 }
+
+export type OperationName = keyof Operations & string;
+export type OperationData<K extends OperationName> = Operations[K]['data'];
+export type OperationResult<K extends OperationName> = Operations[K]['result'];
 
 /** Fewer characters than this (after trimming) are refused at registration. */
 export const MASJID_ID_MIN_LENGTH = 4;

@@ -16,7 +16,7 @@ import { loadSecrets } from './secrets.js';
 import { installErrorHandler, toWireError } from './http/errors.js';
 import { openSqliteStore } from './docs/sqlite-store.js';
 import { registerDocRoutes } from './docs/routes.js';
-import { registerListenRoutes } from './docs/listeners.js';
+import { registerListenRoutes } from './docs/listen/hub.js';
 import { createRules } from './rules/index.js';
 import { createMailer } from './auth/mailer.js';
 import { createAccounts } from './auth/accounts.js';
@@ -24,6 +24,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
 import { createPushSender } from './push/sender.js';
 import { registerPushRoutes } from './push/routes.js';
+import type { Operation } from './functions/operation.js';
 import { registerFunctionRoutes } from './functions/routes.js';
 
 export interface RunningServer {
@@ -40,6 +41,11 @@ export interface ContextOptions {
   makeRules?: (store: DocumentStore) => Rules;
 }
 
+export interface ServerOptions extends ContextOptions {
+  /** The server operations offered; the table of functions/table.ts unless given (tests add their own to it). */
+  operations?: readonly Operation[];
+}
+
 export function createContext(config: ServerConfig, opts: ContextOptions = {}): ServerContext {
   const db = openDatabase(config.dataDir);
   const store = openSqliteStore(db);
@@ -52,7 +58,11 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   return ctx;
 }
 
-export async function buildServer(config: ServerConfig, ctx = createContext(config)): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  ctx = createContext(config),
+  opts: Pick<ServerOptions, 'operations'> = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
     // Behind a reverse proxy every request seems to come from the proxy, and one
@@ -81,7 +91,7 @@ export async function buildServer(config: ServerConfig, ctx = createContext(conf
   await registerAuthRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
-  await registerFunctionRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx, opts.operations);
   const appDir = config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(appDir), wildcard: false, index: 'index.html' });
@@ -108,7 +118,7 @@ function probePort(port: number, host: string): Promise<void> {
  * Starts a server; port 0 picks a free one (tests). A start that fails
  * (see startup-errors.ts) leaves the data directory as it found it.
  */
-export async function startServer(input: ConfigInput = {}, opts: ContextOptions = {}): Promise<RunningServer> {
+export async function startServer(input: ConfigInput = {}, opts: ServerOptions = {}): Promise<RunningServer> {
   let config = resolveConfig(input);
   await probePort(config.port, config.host);
   const hold = holdDataDir(config.dataDir);
@@ -117,7 +127,7 @@ export async function startServer(input: ConfigInput = {}, opts: ContextOptions 
   let address: string;
   try {
     ctx = createContext(config, opts);
-    app = await buildServer(config, ctx);
+    app = await buildServer(config, ctx, opts);
     address = await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app?.close().catch(() => undefined);

@@ -4,21 +4,20 @@
  * names what the others may call.
  */
 import type Database from 'better-sqlite3';
-import type { DocData, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import type { DocData, UserStanding, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import type { ServerConfig } from './config.js';
 import type { CommitResult, DocumentStore, StoredDoc } from './docs/store.js';
 
-/** The signed-in person behind a request, as the server knows them. */
-export interface Caller {
+/**
+ * The signed-in person behind a request, as the server knows them: role,
+ * masjid and active state are the user record's, read by `readUserRecord`.
+ */
+export interface Caller extends UserStanding {
   uid: string;
   email: string;
   emailVerified: boolean;
   /** `users/{uid}` as stored, or null when there is none. */
   user: DocData | null;
-  /** From the user record, with the defaults readers assume. */
-  role: string;
-  masjidId: string;
-  isActive: boolean;
 }
 
 export interface Secrets {
@@ -29,9 +28,16 @@ export interface Secrets {
   vapidSubject: string;
 }
 
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
 export interface Mailer {
   /** Sends by SMTP when configured, else writes the mail to the outbox folder. */
-  send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;
+  send(mail: Mail): Promise<void>;
 }
 
 /**
@@ -44,7 +50,6 @@ export interface FileOwner {
   masjidId: string | null;
 }
 
-export type DocOp = 'get' | 'create' | 'update' | 'delete';
 export type FileOp = 'read' | 'write' | 'delete';
 
 export interface Rules {
@@ -107,6 +112,19 @@ export interface Accounts {
   ): Promise<{ uid: string; email: string; commit: CommitResult }>;
   deleteAccount(uid: string): void;
   findByEmail(email: string): { uid: string; email: string } | null;
+  /** The address as accounts keep it (blanks around it dropped); refuses one that cannot be an account's ("invalid-email"). */
+  checkEmail(email: string): string;
+  /** Refuses a password that may not be set ("missing-password", "weak-password"). */
+  checkNewPassword(password: string): void;
+  /**
+   * Refuses ("too-many-requests") a client address, or an address typed, that
+   * used up its attempts: the allowance that wrong passwords draw on.
+   */
+  refuseLocked(clientAddress: string, email?: string): void;
+  /** Counts a failed attempt (a wrong password, an address that leads nowhere) against a client address and, when given, the address typed. */
+  recordFailure(clientAddress: string, email?: string): void;
+  /** Counts a mail to `email` against what one recipient may get; refuses when that is spent ("too-many-requests"). */
+  countMail(email: string): void;
 }
 
 export interface PushSender {

@@ -44,3 +44,16 @@ export function dataVersion(db: Database.Database): number {
   }
   return v;
 }
+
+/** What `make` builds on a database (its tables and prepared statements), made once per database. */
+export function oncePerDatabase<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
+  const made = new WeakMap<Database.Database, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}

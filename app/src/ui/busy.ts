@@ -17,11 +17,13 @@ export function useMounted(): () => boolean {
 }
 
 /**
- * `[busy, run]`: `run(action)` sets the flag while the action runs and refuses
- * a second action meanwhile (a double tap must not save twice); it resolves
- * with the action's result, or undefined when it was refused.
+ * `[busy, run, running]`: `run(action)` sets the flag while the action runs and
+ * refuses a second action meanwhile (a double tap must not save twice); it
+ * resolves with the action's result, or undefined when it was refused.
+ * `running()` tells at once whether an action runs, before the flag has
+ * reached the screen, so a handler can stop before its checks.
  */
-export function useBusy(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>] {
+export function useBusy(): [boolean, <T>(action: () => Promise<T>) => Promise<T | undefined>, () => boolean] {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const isMounted = useMounted();
@@ -39,5 +41,6 @@ export function useBusy(): [boolean, <T>(action: () => Promise<T>) => Promise<T 
     },
     [isMounted],
   );
-  return [busy, run];
+  const isRunning = useCallback(() => running.current, []);
+  return [busy, run, isRunning];
 }

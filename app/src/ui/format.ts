@@ -66,3 +66,6 @@ export function parseAmount(text: string | null | undefined): number | null {
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
+
+/** An error as a screen quotes it after its own words ("Setup failed: …"): its message, else its text. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

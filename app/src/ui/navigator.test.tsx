@@ -57,13 +57,15 @@ const visibleHeading = () =>
 
 const depth = () => (history.state?.zawiyonNavigation?.depth as number | undefined) ?? -1;
 
-/** Presses the browser's back button and waits for the stack to settle. */
+/**
+ * Presses the browser's back button and waits for the stack to settle. The
+ * popstate event comes later, while waitFor looks, and waitFor covers the
+ * updates it causes; an act() around waitFor would not.
+ */
 async function back() {
   const before = depth();
-  await act(async () => {
-    history.back();
-    await waitFor(() => expect(depth()).not.toBe(before));
-  });
+  history.back();
+  await waitFor(() => expect(depth()).not.toBe(before));
 }
 
 describe('the navigation stack', () => {
@@ -130,12 +132,10 @@ describe('the navigation stack', () => {
     mount();
     await act(async () => void nav.push(<PageWithDialog dismissible={false} />));
     await waitFor(() => expect(depth()).toBe(2));
-    await act(async () => {
-      history.back();
-      // The entry is taken back at once, so the browser ends up where it was.
-      await waitFor(() => expect(depth()).toBe(2));
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    history.back();
+    // The entry is taken back at once, so the browser ends up where it was.
+    await waitFor(() => expect(depth()).toBe(2));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(depth()).toBe(2);
   });

@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
-import { setAccountDisabled } from '../../../server/src/auth/accounts.js';
-import { lastLink, newEmail, openPage, readOutbox, waitForMail } from '../../../server/src/auth/testing.js';
+import { lastLink, newEmail, openPage, readOutbox, setAccountDisabled, startTestServer, type TestServer, waitForMail } from '@zawiyon/server/testing';
 import { systemClock, type Clock } from './token-manager.js';
 import { parseSession, sessionKey, type Persistence } from './persistence.js';
 import {
@@ -179,7 +177,7 @@ describe('errors reach the client with the server code', () => {
 
   it('a disabled account: user-disabled', async () => {
     const acc = await newAccount();
-    setAccountDisabled(server.ctx.db, acc.uid, true);
+    setAccountDisabled(server, acc.uid);
     const { auth } = newAuth();
     await expect(signInWithEmailAndPassword(auth, acc.email, PASSWORD)).rejects.toMatchObject({ code: 'user-disabled' });
   });
@@ -354,7 +352,7 @@ describe('renewal of the ID token', () => {
   });
 
   it.each([
-    ['the account is disabled', 'user-disabled', (uid: string) => void setAccountDisabled(server.ctx.db, uid, true)],
+    ['the account is disabled', 'user-disabled', (uid: string) => setAccountDisabled(server, uid)],
     ['the session was ended elsewhere', 'user-token-expired', (uid: string) => void server.ctx.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid)],
   ])('a renewal refused because %s signs the user out (%s)', async (_name, code, end) => {
     const acc = await newAccount();

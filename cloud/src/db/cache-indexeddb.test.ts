@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openRules, startTestServer } from '../../../server/src/testing.js';
+import { openRules, startTestServer } from '@zawiyon/server/testing';
 import { deleteApp, initializeApp } from '../app.js';
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from '../auth/index.js';
 import {

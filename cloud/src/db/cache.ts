@@ -3,7 +3,7 @@
  * open without the server. Two engines: IndexedDB in the browser
  * (cache-indexeddb.ts) and memory (Node, tests, or a browser without IndexedDB).
  */
-import type { WireDoc } from '../wire.js';
+import type { WireDoc, WireQuery } from '../wire.js';
 
 export interface CachedDoc {
   path: string;
@@ -13,6 +13,16 @@ export interface CachedDoc {
   doc: WireDoc;
   /** Store version at which this state was seen; a later sighting replaces an earlier one, never the reverse. */
   readVersion: number;
+}
+
+/** One text per distinct query: the key under which the cache keeps its result. */
+export function queryKey(q: WireQuery): string {
+  return JSON.stringify([
+    q.parent,
+    q.filters.map((f) => [f.field, f.op, f.value]),
+    q.orderBy.map((o) => [o.field, o.dir]),
+    q.limit ?? null,
+  ]);
 }
 
 export interface CachedQuery {

@@ -7,9 +7,20 @@
 import type { CloudError } from '../errors.js';
 import { compareForQuery, type EvalDoc } from '../eval.js';
 import type { ListenTarget, WireDoc } from '../wire.js';
-import type { Database, LocalTarget, LocalView } from './database.js';
-import type { ChangesMessage, Registration, SnapshotMessage, TargetHandler } from './listen-stream.js';
+import type { ChangesMessage, ListenStream, Registration, SnapshotMessage, TargetHandler } from './listen-stream.js';
+import type { LocalView, LocalWrites } from './local-writes.js';
+import type { DocumentMemory, LocalTarget } from './memory.js';
 import { diffViews, type ViewDoc } from './view.js';
+
+/**
+ * What a listener works with: the socket it listens on, the memory of
+ * documents it records what the server sent in, and the local writes it shows.
+ */
+export interface ListenerParts {
+  readonly stream: Pick<ListenStream, 'listen' | 'relisten' | 'unlisten' | 'online'>;
+  readonly memory: Pick<DocumentMemory, 'fromCache' | 'observe' | 'observeResult' | 'forget'>;
+  readonly writes: Pick<LocalWrites, 'addView' | 'removeView' | 'awaitingCommit' | 'localView'>;
+}
 
 export interface ListenerCallbacks {
   /** `changes` is null for the first delivery (everything added). */
@@ -26,13 +37,13 @@ export class Listener implements TargetHandler, LocalView {
   private fromCache = true;
   private last: { docs: ViewDoc[]; fromCache: boolean; pending: boolean } | null = null;
   private reg: Registration | null = null;
-  /** The base held while a local write to the target awaits its answer (see Database._awaitingCommit). */
+  /** The base held while a local write to the target awaits its answer (see LocalWrites.awaitingCommit). */
   private frozen: { base: WireDoc[]; version: number } | null = null;
   private active = true;
   private readonly compare: (a: EvalDoc, b: EvalDoc) => number;
 
   constructor(
-    private readonly db: Database,
+    private readonly parts: ListenerParts,
     private readonly target: LocalTarget,
     private readonly includeMetadataChanges: boolean,
     private readonly callbacks: ListenerCallbacks,
@@ -41,17 +52,17 @@ export class Listener implements TargetHandler, LocalView {
   }
 
   start(): void {
-    this.db._views.add(this);
+    this.parts.writes.addView(this);
     const wire: ListenTarget = this.target.kind === 'doc' ? { kind: 'doc', path: this.target.path } : { kind: 'query', query: this.target.query };
-    this.reg = this.db._stream.listen(wire, this);
+    this.reg = this.parts.stream.listen(wire, this);
     void this.readCache();
   }
 
   stop(): void {
     if (!this.active) return;
     this.active = false;
-    this.db._views.delete(this);
-    if (this.reg) this.db._unlisten(this.reg);
+    this.parts.writes.removeView(this);
+    if (this.reg) this.parts.stream.unlisten(this.reg);
   }
 
   detach(): void {
@@ -61,7 +72,7 @@ export class Listener implements TargetHandler, LocalView {
   private async readCache(): Promise<void> {
     let result: { docs: WireDoc[]; known: boolean };
     try {
-      result = await this.db._fromCache(this.target);
+      result = await this.parts.memory.fromCache(this.target);
     } catch (err) {
       console.warn(`The offline cache could not be read: ${err instanceof Error ? err.message : String(err)}`);
       result = { docs: [], known: false };
@@ -70,7 +81,7 @@ export class Listener implements TargetHandler, LocalView {
     if (!this.active || this.server) return;
     this.cached = result.docs;
     // Served at once when there is something to show, or when the server is known to be out of reach.
-    if (result.known || result.docs.length > 0 || this.db._online() === false) this.refresh();
+    if (result.known || result.docs.length > 0 || this.parts.stream.online === false) this.refresh();
   }
 
   // -------------------------------------------------------------------------
@@ -84,7 +95,7 @@ export class Listener implements TargetHandler, LocalView {
         const held = this.server?.get(d.path);
         if (!held) {
           // The server counts on a document this result never held; start the target over.
-          if (this.active) this.db._stream.relisten(this.reg!);
+          if (this.active) this.parts.stream.relisten(this.reg!);
           return;
         }
         next.set(d.path, held);
@@ -94,7 +105,7 @@ export class Listener implements TargetHandler, LocalView {
     }
     this.server = next;
     this.fromCache = false;
-    this.db._observe(
+    this.parts.memory.observe(
       msg.docs.filter((d): d is WireDoc => !('unchanged' in d)),
       msg.version,
     );
@@ -119,8 +130,8 @@ export class Listener implements TargetHandler, LocalView {
       }
     }
     this.fromCache = false;
-    this.db._observe(seen, msg.version);
-    this.db._forget(left, msg.version);
+    this.parts.memory.observe(seen, msg.version);
+    this.parts.memory.forget(left, msg.version);
     this.rememberResult(msg.version, false);
     this.refresh();
   }
@@ -144,7 +155,7 @@ export class Listener implements TargetHandler, LocalView {
     if (this.target.kind !== 'query' || !this.server) return;
     const asEval = (d: WireDoc): EvalDoc => ({ path: d.path, data: d.data ?? {} });
     const result = [...this.server.values()].sort((a, b) => this.compare(asEval(a), asEval(b)));
-    this.db._observeResult(this.target.query, result, version, complete);
+    this.parts.memory.observeResult(this.target.query, result, version, complete);
   }
 
   // -------------------------------------------------------------------------
@@ -154,14 +165,14 @@ export class Listener implements TargetHandler, LocalView {
     if (!this.active) return;
     let base = this.server ? [...this.server.values()] : this.cached;
     let version = this.reg?.version ?? 0;
-    if (this.db._awaitingCommit(this.target)) {
+    if (this.parts.writes.awaitingCommit(this.target)) {
       if (!this.frozen && base) this.frozen = { base, version };
       if (this.frozen) ({ base, version } = this.frozen);
     } else {
       this.frozen = null;
     }
     if (!base) return;
-    const docs = this.db._localView(this.target, base, version);
+    const docs = this.parts.writes.localView(this.target, base, version);
     const pending = docs.some((d) => d.pending);
     const prev = this.last;
     let changes: ReturnType<typeof diffViews> | null = null;

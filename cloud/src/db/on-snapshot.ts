@@ -60,7 +60,7 @@ export function onSnapshot(target: DocumentReference | Query, ...rest: unknown[]
   const { options, observer } = parseArgs<DocumentSnapshot & QuerySnapshot>(rest);
   const db = target.firestore;
   const listener = new Listener(
-    db,
+    db._listenerParts(),
     target instanceof DocumentReference ? { kind: 'doc', path: target.path } : { kind: 'query', query: target._query },
     options.includeMetadataChanges !== false,
     {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rules } from '../../../server/src/context.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
+import type { Rules } from '@zawiyon/server';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
 import {

@@ -23,7 +23,7 @@ export async function readDoc(db: Database, path: string, transaction?: string):
   const body: BatchGetRequest = transaction === undefined ? { paths: [path] } : { paths: [path], transaction };
   const res = await request<ReadReply>(db.app, API.batchGet, { body });
   const doc = res.docs[0];
-  db._observe([doc], res.readVersion);
+  db._memory.observe([doc], res.readVersion);
   return { doc, readVersion: res.readVersion };
 }
 
@@ -35,7 +35,7 @@ export async function getDocFromServer(ref: DocumentReference): Promise<Document
 
 export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
   checkRef('getDocFromCache', ref);
-  const { docs, known } = await ref.firestore._fromCache({ kind: 'doc', path: ref.path });
+  const { docs, known } = await ref.firestore._memory.fromCache({ kind: 'doc', path: ref.path });
   if (!known) throw new CloudError('unavailable', `${ref.path} is not in the offline cache`);
   return docSnapshot(ref.firestore, ref.path, docs.length > 0 ? (docs[0].data ?? {}) : null, true, false);
 }
@@ -53,8 +53,8 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 export async function getDocsFromServer(q: Query): Promise<QuerySnapshot> {
   checkQuery('getDocsFromServer', q);
   const res = await request<ReadReply>(q.firestore.app, API.query, { body: { query: q._query } });
-  q.firestore._observe(res.docs, res.readVersion);
-  q.firestore._observeResult(q._query, res.docs, res.readVersion, true);
+  q.firestore._memory.observe(res.docs, res.readVersion);
+  q.firestore._memory.observeResult(q._query, res.docs, res.readVersion, true);
   const docs = res.docs.map((d) => ({ path: d.path, data: d.data ?? {}, pending: false }));
   return querySnapshot(q, docs, null, false);
 }
@@ -62,7 +62,7 @@ export async function getDocsFromServer(q: Query): Promise<QuerySnapshot> {
 /** The query answered from cached documents; an empty result when nothing is cached. */
 export async function getDocsFromCache(q: Query): Promise<QuerySnapshot> {
   checkQuery('getDocsFromCache', q);
-  const { docs } = await q.firestore._fromCache({ kind: 'query', query: q._query });
+  const { docs } = await q.firestore._memory.fromCache({ kind: 'query', query: q._query });
   return querySnapshot(
     q,
     docs.map((d) => ({ path: d.path, data: d.data ?? {}, pending: false })),

@@ -185,13 +185,3 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
   }
   return new Query(base.firestore, q);
 }
-
-/** One text per distinct query, for the cache and for sharing results between equal queries. */
-export function queryKey(q: WireQuery): string {
-  return JSON.stringify([
-    q.parent,
-    q.filters.map((f) => [f.field, f.op, f.value]),
-    q.orderBy.map((o) => [o.field, o.dir]),
-    q.limit ?? null,
-  ]);
-}

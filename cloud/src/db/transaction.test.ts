@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
-import type { Caller } from '../../../server/src/context.js';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
+import type { Caller } from '@zawiyon/server';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { createUserWithEmailAndPassword, getAuth } from '../auth/index.js';
 import { doc, getDatabase, getDoc, runTransaction, setDoc, updateDoc, type Database } from './index.js';

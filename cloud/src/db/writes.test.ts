@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRules, startTestServer, type TestServer } from '../../../server/src/testing.js';
+import { openRules, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
 import { Timestamp } from '../timestamp.js';

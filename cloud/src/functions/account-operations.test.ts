@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
-import { newEmail } from '../../../server/src/auth/testing.js';
-import { mailedSetupCode, seedPendingMember, uniqueId } from '../../../server/src/functions/testing.js';
+import { mailedSetupCode, newEmail, seedPendingMember, startTestServer, type TestServer, uniqueId } from '@zawiyon/server/testing';
 import { getAuth, signInWithEmailAndPassword } from '../auth/index.js';
 import { completeMemberSetup, masjidIdProblem, registerMasjid, requestMemberSetup } from './account-operations.js';
 

@@ -6,17 +6,10 @@
  * message that can be shown as it is.
  */
 import type { CloudApp } from '../app.js';
-import type { AccountOperations, RegisterMasjidData } from '../wire.js';
+import type { OperationData, OperationResult as Result, RegisterMasjidData } from '../wire.js';
 import { callOperation } from './operations.js';
 
-declare module './operations.js' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Operations extends AccountOperations {}
-}
-
 export { isMasjidIdInput, masjidIdProblem, MASJID_ID_MIN_LENGTH, normalizeMasjidId, type RegisterMasjidData } from '../wire.js';
-
-type Result<K extends keyof AccountOperations> = AccountOperations[K]['result'];
 
 /** Creates the masjid, its administrator's account and user record; nobody is signed in afterwards. */
 export const registerMasjid = (app: CloudApp, data: RegisterMasjidData): Promise<Result<'register-masjid'>> =>
@@ -32,5 +25,5 @@ export const requestMemberSetup = (app: CloudApp, email: string): Promise<Result
 /** Sets the household's first password with the mailed code; sign in with it afterwards. */
 export const completeMemberSetup = (
   app: CloudApp,
-  data: AccountOperations['member-setup-complete']['data'],
+  data: OperationData<'member-setup-complete'>,
 ): Promise<Result<'member-setup-complete'>> => callOperation(app, 'member-setup-complete', data);

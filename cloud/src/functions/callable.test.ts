@@ -1,16 +1,14 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
-import { registerOperation } from '../../../server/src/functions/registry.js';
-import { ApiError } from '../../../server/src/http/errors.js';
-import { newEmail } from '../../../server/src/auth/testing.js';
+import { ApiError, OPERATIONS, type Operation } from '@zawiyon/server';
+import { newEmail, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { createUserWithEmailAndPassword, getAuth } from '../auth/index.js';
 import { getFunctions, httpsCallable } from './callable.js';
 import { callOperation } from './operations.js';
 
-// Two operations of this test's own, registered like any server operation.
-registerOperation<{ text: string }, { echo: string; uid: string | null }>({
+// Two operations of this test's own, offered beside the server's table like any of its rows.
+const echo: Operation<string, { text: string }, { echo: string; uid: string | null }> = {
   name: 'client-test-echo',
   parse(data) {
     const text = (data as { text?: unknown } | null)?.text;
@@ -18,15 +16,15 @@ registerOperation<{ text: string }, { echo: string; uid: string | null }>({
     return { text };
   },
   run: async (_ctx, caller, input) => ({ echo: input.text, uid: caller?.uid ?? null }),
-});
-registerOperation<unknown, never>({
+};
+const refuse: Operation<string, unknown, never> = {
   name: 'client-test-refuse',
   parse: (data) => data,
   async run(_ctx, caller) {
     if (!caller) throw new ApiError('unauthenticated', 'Sign in first.');
     throw new ApiError('failed-precondition', 'The masjid has been removed.');
   },
-});
+};
 
 let server: TestServer;
 let signedIn: CloudApp;
@@ -34,7 +32,7 @@ let signedOut: CloudApp;
 let uid: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ operations: [...OPERATIONS, echo, refuse] });
   signedIn = initializeApp({ serverUrl: server.url }, 'functions-test');
   signedOut = initializeApp({ serverUrl: server.url }, 'functions-test-signed-out');
   uid = (await createUserWithEmailAndPassword(getAuth(signedIn), newEmail('ops'), 'correct horse battery')).user.uid;

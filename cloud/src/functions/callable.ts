@@ -18,7 +18,7 @@ export interface HttpsCallableResult<Out> {
 }
 export type HttpsCallable<In, Out> = (data?: In | null) => Promise<HttpsCallableResult<Out>>;
 
-// Operation names are words joined by "-" (the server's registry decides which exist);
+// Operation names are words joined by "-" (the server's table decides which exist);
 // anything else could change the route it is sent to.
 const NAME = /^[A-Za-z0-9]+([-_][A-Za-z0-9]+)*$/;
 

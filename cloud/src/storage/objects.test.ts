@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { startTestServer, type TestServer } from '../../../server/src/testing.js';
-import { createRules } from '../../../server/src/rules/index.js';
-import { newEmail } from '../../../server/src/auth/testing.js';
+import { newEmail, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { createRules } from '@zawiyon/server';
 import { createUserWithEmailAndPassword, getAuth, signOut } from '../auth/index.js';
 import { child, getStorage, ref, type CloudStorage } from './reference.js';
 import { deleteObject, getDownloadURL, getMetadata, listAll, uploadBytes } from './objects.js';

@@ -5,9 +5,8 @@ import { SignJWT, decodeJwt } from 'jose';
 import { encodeMap, Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import { afterAll, beforeAll, describe, it, expect, vi } from 'vitest';
 import { openDatabase } from '../db.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, newEmail, PASSWORD, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { exportAccountRows, importAccountRows, setAccountDisabled } from './accounts.js';
-import { authCall, newEmail, PASSWORD, signUpNew } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

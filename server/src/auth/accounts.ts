@@ -1,11 +1,15 @@
 /** The account service as the rest of the server calls it (`ctx.accounts`). */
 import type { Accounts, ServerContext } from '../context.js';
 import { createAccountWithRecords } from './account-with-records.js';
+import { recordFailure, refuseLocked } from './attempts.js';
 import { buildCaller } from './caller.js';
 import { deleteAccount } from './delete-account.js';
+import { emailKey } from './emails.js';
+import { mailTooOften } from './mails.js';
+import { checkNewPassword } from './passwords.js';
 import { authenticate, authService } from './service.js';
 import { onSessionsChanged } from './sessions.js';
-import { createPasswordAccount } from './sign-up.js';
+import { checkEmail, createPasswordAccount } from './sign-up.js';
 
 export { exportAccountRows, importAccountRows, setAccountDisabled, type AccountRow } from './account-table.js';
 
@@ -46,6 +50,17 @@ export function createAccounts(ctx: ServerContext): Accounts {
     findByEmail(email) {
       const row = svc.accounts.byEmail(email);
       return row ? { uid: row.uid, email: row.email } : null;
+    },
+    checkEmail,
+    checkNewPassword,
+    refuseLocked(clientAddress, email) {
+      refuseLocked(svc, clientAddress, email === undefined ? undefined : emailKey(email));
+    },
+    recordFailure(clientAddress, email) {
+      recordFailure(svc, clientAddress, email === undefined ? undefined : emailKey(email));
+    },
+    countMail(email) {
+      mailTooOften(svc, emailKey(email));
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { isActionMode } from './action-codes.js';
-import { MAX_FIELD_LENGTH } from './fields.js';
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
 import { verifyEmail } from './email-verification.js';
 import { messagePage, PAGE_HEADERS, PAGE_TEXT, resetFormPage } from './pages.js';
 import { resetCodeWorks, resetPassword } from './password-reset.js';

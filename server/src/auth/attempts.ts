@@ -4,7 +4,9 @@
  * taken) draw on one allowance per client address and per address typed,
  * the same that wrong passwords draw on, whichever operation makes them.
  */
+import { isKnownMasjidId } from '../masjid-records.js';
 import { authError } from './auth-errors.js';
+import { masjidIdAttemptKey } from './emails.js';
 import type { AuthService } from './service.js';
 
 /** Refuses ("too-many-requests") a client address, or an address typed, that has used up its attempts. */
@@ -18,4 +20,19 @@ export function refuseLocked(svc: AuthService, clientAddress: string, key?: stri
 export function recordFailure(svc: AuthService, clientAddress: string, key?: string): void {
   svc.addressFailures.record(clientAddress);
   if (key !== undefined) svc.accountFailures.record(key);
+}
+
+export const UNKNOWN_MASJID_ID_MESSAGE = 'No account found with this Masjid ID';
+
+/**
+ * Refuses ("masjid-id-not-found") an ID that no masjid has, counting the
+ * attempt against the client address and the ID like a wrong password: the
+ * answer is open, as registration gives it to anyone; trying IDs in bulk is not.
+ */
+export function refuseUnknownMasjidId(svc: AuthService, input: string, clientAddress: string): void {
+  const key = masjidIdAttemptKey(input, null);
+  refuseLocked(svc, clientAddress, key);
+  if (isKnownMasjidId(svc.ctx.store, input)) return;
+  recordFailure(svc, clientAddress, key);
+  throw authError('masjid-id-not-found', UNKNOWN_MASJID_ID_MESSAGE);
 }

@@ -10,7 +10,6 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'user-deactivated': 403,
   'super-admin-deactivated': 403,
   'too-many-requests': 429,
-  'masjid-id-taken': 409,
   'masjid-id-not-found': 404,
 };
 

@@ -1,7 +1,6 @@
 import { encodeMap } from '@zawiyon/cloud/wire';
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, PASSWORD, signUpNew } from './testing.js';
+import { authCall, PASSWORD, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 
 let server: TestServer;
 beforeAll(async () => {

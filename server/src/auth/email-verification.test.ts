@@ -1,8 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, lastLink, openPage, signUpNew, startTestServer, type TestServer, waitForMail } from '@zawiyon/server/testing';
 import { PAGE_TEXT } from './pages.js';
-import { authCall, lastLink, openPage, signUpNew, waitForMail } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,4 +1,5 @@
 /** E-mail addresses as the account service sees them. */
+import { normalizeMasjidId } from '@zawiyon/cloud/wire';
 
 // Something@something.tld with no blanks: enough to catch typing slips, while
 // the mail itself proves the address.
@@ -18,3 +19,12 @@ export function maskEmail(email: string): string {
   if (at <= 0) return '***';
   return `${email[0]}***${email.slice(at)}`;
 }
+
+/**
+ * The key under which attempts are counted for a masjid ID typed in place of
+ * an address: the administrator's address when the ID is known, so that
+ * typing the ID instead of the address buys no extra tries; the ID itself
+ * otherwise ("#" keeps it apart from any address).
+ */
+export const masjidIdAttemptKey = (input: string, resolved: string | null): string =>
+  resolved !== null ? emailKey(resolved) : `#${normalizeMasjidId(input)}`;

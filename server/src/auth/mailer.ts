@@ -11,8 +11,6 @@ import type { ServerConfig, SmtpConfig } from '../config.js';
 import type { Mailer } from '../context.js';
 import { maskEmail } from './emails.js';
 
-export type Mail = Parameters<Mailer['send']>[0];
-
 /** A mail as the outbox keeps it. */
 export interface OutboxMail {
   to: string;

@@ -1,5 +1,5 @@
 /** The account mails: password reset and address verification. */
-import type { Mail } from './mailer.js';
+import type { Mail } from '../context.js';
 import type { ActionMode } from './action-codes.js';
 import { authError } from './auth-errors.js';
 import { escapeHtml } from './html.js';

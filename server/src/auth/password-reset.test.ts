@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, lastLink, newEmail, openPage, PASSWORD, postResetForm, readOutbox, seed, signUpNew, startTestServer, type TestServer, uniqueId, waitForMail } from '@zawiyon/server/testing';
 import { PAGE_TEXT } from './pages.js';
 import { ACCOUNT_SIGN_IN_POLICY, MAIL_POLICY } from './rate-limit.js';
-import { seed, uniqueId } from '../functions/testing.js';
-import { authCall, lastLink, newEmail, openPage, PASSWORD, postResetForm, readOutbox, signUpNew, waitForMail } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

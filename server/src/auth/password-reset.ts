@@ -1,8 +1,9 @@
 /** Password reset by a link in a mail. */
 import { isMasjidIdInput } from '@zawiyon/cloud/wire';
+import { masjidAdminEmail } from '../masjid-records.js';
 import { authError } from './auth-errors.js';
-import { emailKey, maskEmail } from './emails.js';
-import { masjidAdminEmail, masjidIdAttemptKey, refuseUnknownMasjidId } from './masjid-id.js';
+import { refuseUnknownMasjidId } from './attempts.js';
+import { emailKey, maskEmail, masjidIdAttemptKey } from './emails.js';
 import { checkNewPassword, hashPassword } from './passwords.js';
 import { mailTooOften, resetMail } from './mails.js';
 import type { AuthService } from './service.js';

@@ -1,9 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, seed, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { setAccountDisabled } from './accounts.js';
-import { authCall, signUpNew } from './testing.js';
-import { seed } from '../functions/testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

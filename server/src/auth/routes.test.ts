@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, signUpNew } from './testing.js';
+import { authCall, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { registerActionPages } from './action-pages.js';
 import { deleteAccount } from './delete-account.js';
-import { textField } from './fields.js';
+import { textField } from '../http/fields.js';
 import { sendEmailVerification } from './email-verification.js';
 import { sendPasswordReset } from './password-reset.js';
 import { refresh } from './refresh.js';

@@ -1,5 +1,6 @@
 /** The account service's own tables in the shared database, created when missing. */
 import type Database from 'better-sqlite3';
+import { oncePerDatabase } from '../db.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -47,16 +48,9 @@ export function ensureAuthSchema(db: Database.Database): void {
   ready.add(db);
 }
 
-/** Prepared statements made once per database. */
-export function perDatabase<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
-  const made = new WeakMap<Database.Database, T>();
-  return (db) => {
-    let value = made.get(db);
-    if (value === undefined) {
-      ensureAuthSchema(db);
-      value = make(db);
-      made.set(db, value);
-    }
-    return value;
-  };
-}
+/** Prepared statements of the account service, made once per database, on its tables. */
+export const perDatabase = <T>(make: (db: Database.Database) => T): ((db: Database.Database) => T) =>
+  oncePerDatabase((db) => {
+    ensureAuthSchema(db);
+    return make(db);
+  });

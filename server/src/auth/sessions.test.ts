@@ -4,9 +4,8 @@ import path from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { setAccountDisabled } from './accounts.js';
-import { authCall, signUpNew } from './testing.js';
 
 describe('session checks stay current while remembered', () => {
   let server: TestServer;

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, newEmail, PASSWORD, seed, signUpNew, startTestServer, type TestServer, uniqueId } from '@zawiyon/server/testing';
 import { setAccountDisabled } from './accounts.js';
 import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from './rate-limit.js';
-import { authCall, newEmail, PASSWORD, signUpNew } from './testing.js';
-import { seed, uniqueId } from '../functions/testing.js';
 
 // Every request of a test comes from 127.0.0.1, so failed attempts add up per
 // address across tests: each describe that fails often has its own server.

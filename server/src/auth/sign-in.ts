@@ -3,13 +3,12 @@
  * input is an e-mail address, or a masjid ID standing for its administrator.
  */
 import { isMasjidIdInput, type AuthSession } from '@zawiyon/cloud/wire';
+import { findPendingMember, masjidAdminEmail } from '../masjid-records.js';
 import { refuseDeactivated } from './active-user.js';
-import { recordFailure, refuseLocked } from './attempts.js';
+import { recordFailure, refuseLocked, refuseUnknownMasjidId } from './attempts.js';
 import { authError } from './auth-errors.js';
-import { emailKey } from './emails.js';
-import { masjidAdminEmail, masjidIdAttemptKey, refuseUnknownMasjidId } from './masjid-id.js';
+import { emailKey, masjidIdAttemptKey } from './emails.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { findPendingMember } from './pending-member.js';
 import { sessionReply, type AuthService } from './service.js';
 import { checkEmail } from './sign-up.js';
 

@@ -2,11 +2,9 @@ import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp } from '../../../cloud/src/app.js';
-import { createUserWithEmailAndPassword, getAuth } from '../../../cloud/src/auth/index.js';
+import { createUserWithEmailAndPassword, deleteApp, getAuth, initializeApp } from '@zawiyon/cloud';
+import { authCall, newEmail, PASSWORD, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { startServer } from '../app.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, newEmail, PASSWORD, signUpNew } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

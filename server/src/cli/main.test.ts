@@ -5,9 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { Timestamp, decodeMap, encodeMap } from '@zawiyon/cloud/wire';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, newEmail, signUpNew, PASSWORD } from '../auth/testing.js';
-import { seed } from '../functions/testing.js';
+import { authCall, newEmail, PASSWORD, seed, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const MAIN = path.join(root, 'server/src/cli/main.ts');

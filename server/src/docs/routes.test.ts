@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WireDoc, WireWrite } from '@zawiyon/cloud/wire';
 import type { Caller, Rules } from '../context.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 
 /**
  * A small rules table for these tests: "open/…" is anybody's, "mine/{uid}/…"

@@ -12,6 +12,7 @@ import { denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
 import { TxLocks } from './tx-locks.js';
 import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites } from './validate.js';
+import { missingDocJson, wireDocJson } from './wire-doc.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -26,17 +27,7 @@ export const MAX_COMMIT_REQUEST_BYTES = 10 * 1024 * 1024;
 /** Bytes of a batch-get or query request: 500 paths of the longest kind, or a query with its values. */
 export const MAX_READ_REQUEST_BYTES = 1024 * 1024;
 
-/** A WireDoc as JSON text; `json` of the stored document goes in as it is. */
-export function wireDocJson(path: string, doc: StoredDoc | null): string {
-  const p = JSON.stringify(path);
-  if (!doc) return `{"path":${p},"exists":false,"version":0}`;
-  const c = doc.createTime.$ts;
-  const u = doc.updateTime.$ts;
-  return (
-    `{"path":${p},"exists":true,"data":${doc.json},"version":${doc.version}` +
-    `,"createTime":{"$ts":[${c[0]},${c[1]}]},"updateTime":{"$ts":[${u[0]},${u[1]}]}}`
-  );
-}
+const docJson = (path: string, doc: StoredDoc | null): string => (doc ? wireDocJson(doc) : missingDocJson(path));
 
 /**
  * The document path of GET /api/docs/<path>: every URL segment is decoded on
@@ -84,7 +75,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     const doc = store.get(path);
     if (!rules.canRead(caller, path, doc)) throw denied();
     // Documents are people's records: no browser or proxy cache keeps them.
-    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(wireDocJson(path, doc));
+    return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(docJson(path, doc));
   });
 
   /**
@@ -128,7 +119,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
         }
       }
     }
-    const parts = paths.map((p, i) => wireDocJson(p, docs[i]));
+    const parts = paths.map((p, i) => docJson(p, docs[i]));
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
@@ -139,7 +130,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     if (!rules.canQuery(caller, query)) throw denied();
     const readVersion = store.currentVersion();
     const docs = store.query(query);
-    const parts = docs.map((d) => wireDocJson(d.path, d));
+    const parts = docs.map(wireDocJson);
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 

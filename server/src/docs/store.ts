@@ -34,7 +34,7 @@ export type WriteGuard = (write: WireWrite, before: StoredDoc | null, after: Sto
 export interface DocumentStore {
   get(path: string): StoredDoc | null;
   getMany(paths: string[]): (StoredDoc | null)[];
-  /** Documents of the query's collection in query order (see design: id order when unordered). */
+  /** Documents of the query's collection in query order; a query without an order gives ascending document ids. */
   query(query: WireQuery): StoredDoc[];
   /** The whole collection directly under `parent`, in id order. */
   list(parent: string): StoredDoc[];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rules } from '../context.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { TxLocks, type LockClock, type TxLockSettings } from './tx-locks.js';
 
 /** A clock that moves only when told, firing the timers that fall due in time order. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { detectType, uploadType } from './detect.js';
-import { JPEG, PDF, PNG, TEXT, WEBP } from './fixtures.js';
+import { JPEG, PDF, PNG, TEXT, WEBP } from '@zawiyon/server/testing';
 
 const html = new Uint8Array(Buffer.from('<html><script>alert(1)</script></html>'));
 const svg = new Uint8Array(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'));

@@ -1,12 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '@zawiyon/cloud/wire';
-import { signUpNew } from '../auth/testing.js';
-import { seed } from '../functions/testing.js';
+import { PNG, seed, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { adminOfUploadersMasjid, any, noObjectYet, staffOf, uploadedByCaller } from '../rules/conditions.js';
 import { createRules, RULES } from '../rules/index.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { PNG } from './fixtures.js';
 import { openFileMetadata } from './metadata.js';
 
 // Photos staff add and never replace; the uploader or the masjid's administrator removes them.

@@ -3,9 +3,7 @@ import type { FileMetadata, ListResponse, UploadResponse } from '@zawiyon/cloud/
 import type { AuthSession } from '@zawiyon/cloud/wire';
 import type { Caller, FileOp } from '../context.js';
 import { createRules } from '../rules/index.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { signUpNew } from '../auth/testing.js';
-import { JPEG, PDF, PNG, TEXT, WEBP } from './fixtures.js';
+import { JPEG, PDF, PNG, signUpNew, startTestServer, type TestServer, TEXT, WEBP } from '@zawiyon/server/testing';
 import { MAX_UPLOAD_BYTES } from './routes.js';
 
 // A test policy: each person owns `users/<uid>/…`; nobody reaches anything else.

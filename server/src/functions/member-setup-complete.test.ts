@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, it, expect } from 'vitest';
 import { MAX_DOC_BYTES, Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall } from '../auth/testing.js';
-import { describeRules, op } from '../rules/testing.js';
+import { authCall, callFunction, describeRules, mailedSetupCode, op, seed, type SeededMember, seedPendingMember, startTestServer, stored, type TestServer, uniqueId } from '@zawiyon/server/testing';
 import { SETUP_CODE_LIFETIME_MS, SETUP_CODE_TRIES, setupCodeClock } from './setup-codes.js';
-import { callFunction, mailedSetupCode, seed, seedPendingMember, stored, uniqueId, type SeededMember } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -6,27 +6,14 @@
  * When anything fails nothing of it remains and the member can try again.
  */
 import { z } from 'zod';
-import {
-  encodeValue,
-  MAX_WRITES_PER_COMMIT,
-  type AccountOperations,
-  type EncodedMap,
-  type WireFilter,
-  type WireWrite,
-} from '@zawiyon/cloud/wire';
-import { refuseLocked } from '../auth/attempts.js';
-import { MAX_FIELD_LENGTH } from '../auth/fields.js';
-import { checkNewPassword } from '../auth/passwords.js';
-import { findPendingMember, type PendingMember } from '../auth/pending-member.js';
-import { authService } from '../auth/service.js';
-import { checkEmail } from '../auth/sign-up.js';
+import { encodeValue, MAX_WRITES_PER_COMMIT, type EncodedMap, type WireFilter, type WireWrite } from '@zawiyon/cloud/wire';
 import type { DocumentStore, StoredDoc } from '../docs/store.js';
 import { ApiError, invalid } from '../http/errors.js';
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import { findPendingMember, type PendingMember } from '../masjid-records.js';
 import { NO_PENDING_MEMBER_MESSAGE } from './member-setup-request.js';
-import { registerOperation } from './registry.js';
+import type { ClientOperation } from './operation.js';
 import { expiredSetupCode, setupCodes } from './setup-codes.js';
-
-type Op = AccountOperations['member-setup-complete'];
 
 /** The fields by which other records name a household. */
 const LINK_FIELDS = ['userId', 'memberId', 'parentId'] as const;
@@ -122,7 +109,7 @@ const Input = z.object({
   password: z.string().max(MAX_FIELD_LENGTH),
 });
 
-registerOperation<Op['data'], Op['result']>({
+export const memberSetupComplete: ClientOperation<'member-setup-complete'> = {
   name: 'member-setup-complete',
   parse(data) {
     const input = Input.parse(data);
@@ -132,15 +119,15 @@ registerOperation<Op['data'], Op['result']>({
     return { email: input.email, code, password: input.password.trim() };
   },
   async run(ctx, _caller, { email, code, password }, { clientAddress }) {
-    const svc = authService(ctx);
-    const cleaned = checkEmail(email);
+    const { accounts } = ctx;
+    const cleaned = accounts.checkEmail(email);
     // Before the code, so a too-short password costs no try.
-    checkNewPassword(password);
-    refuseLocked(svc, clientAddress);
+    accounts.checkNewPassword(password);
+    accounts.refuseLocked(clientAddress);
     const codes = setupCodes(ctx.db);
     codes.check(cleaned, code);
     let masjidId = '';
-    const { uid } = await ctx.accounts.createAccountWithRecords(cleaned, password, (newUid) => {
+    const { uid } = await accounts.createAccountWithRecords(cleaned, password, (newUid) => {
       // Read again after hashing: a new code may have replaced this one, or a
       // parallel set-up may have finished.
       if (!codes.holds(cleaned, code)) throw expiredSetupCode();
@@ -152,4 +139,4 @@ registerOperation<Op['data'], Op['result']>({
     codes.spend(cleaned);
     return { uid, masjidId };
   },
-});
+};

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, it, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { authCall, callFunction, mailedSetupCode, PASSWORD, readOutbox, seedPendingMember, signUpNew, startTestServer, type TestServer, uniqueId } from '@zawiyon/server/testing';
 import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from '../auth/rate-limit.js';
-import { authCall, readOutbox, signUpNew, PASSWORD } from '../auth/testing.js';
 import { SETUP_CODE_RESEND_MS, setupCodeClock } from './setup-codes.js';
-import { callFunction, mailedSetupCode, seedPendingMember, uniqueId } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

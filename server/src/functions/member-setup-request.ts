@@ -10,20 +10,13 @@
  * cannot be tried in bulk.
  */
 import { z } from 'zod';
-import type { AccountOperations } from '@zawiyon/cloud/wire';
-import type { Mail } from '../auth/mailer.js';
-import { recordFailure, refuseLocked } from '../auth/attempts.js';
-import { emailKey, maskEmail } from '../auth/emails.js';
-import { MAX_FIELD_LENGTH } from '../auth/fields.js';
-import { mailTooOften } from '../auth/mails.js';
-import { findPendingMember } from '../auth/pending-member.js';
-import { authService } from '../auth/service.js';
-import { checkEmail } from '../auth/sign-up.js';
+import { maskEmail } from '../auth/emails.js';
+import type { Mail } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { registerOperation } from './registry.js';
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import { findPendingMember } from '../masjid-records.js';
+import type { ClientOperation } from './operation.js';
 import { SETUP_CODE_LIFETIME_MS, setupCodes } from './setup-codes.js';
-
-type Op = AccountOperations['member-setup-request'];
 
 export const NO_PENDING_MEMBER_MESSAGE = 'No member with this email address is waiting to set a password.';
 
@@ -42,23 +35,23 @@ export function setupCodeMail(to: string, name: string, code: string): Mail {
   };
 }
 
-registerOperation<Op['data'], Op['result']>({
+export const memberSetupRequest: ClientOperation<'member-setup-request'> = {
   name: 'member-setup-request',
   parse: (data) => z.object({ email: z.string().max(MAX_FIELD_LENGTH) }).parse(data),
   async run(ctx, _caller, { email }, { clientAddress }) {
-    const svc = authService(ctx);
-    const cleaned = checkEmail(email);
-    refuseLocked(svc, clientAddress, emailKey(cleaned));
+    const { accounts } = ctx;
+    const cleaned = accounts.checkEmail(email);
+    accounts.refuseLocked(clientAddress, cleaned);
     // An address that already has an account signs in as usual.
-    const member = svc.accounts.byEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
+    const member = accounts.findByEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
     if (!member) {
-      recordFailure(svc, clientAddress, emailKey(cleaned));
+      accounts.recordFailure(clientAddress, cleaned);
       throw new ApiError('not-found', NO_PENDING_MEMBER_MESSAGE);
     }
     const name = typeof member.data.name === 'string' ? member.data.name : '';
     const codes = setupCodes(ctx.db);
     if (codes.recentlyIssued(cleaned)) return { name, sent: false };
-    mailTooOften(svc, emailKey(cleaned));
+    accounts.countMail(cleaned);
     const code = codes.issue(cleaned);
     try {
       await ctx.mailer.send(setupCodeMail(cleaned, name, code));
@@ -70,4 +63,4 @@ registerOperation<Op['data'], Op['result']>({
     }
     return { name, sent: true };
   },
-});
+};

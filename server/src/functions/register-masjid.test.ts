@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud/wire';
-import { startTestServer, type TestServer } from '../testing.js';
-import { authCall, newEmail } from '../auth/testing.js';
+import { authCall, callFunction, mailedSetupCode, newEmail, seedPendingMember, startTestServer, stored, type TestServer } from '@zawiyon/server/testing';
 import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from '../auth/rate-limit.js';
-import { callFunction, mailedSetupCode, seedPendingMember, stored } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,25 +5,12 @@
  * ID exactly one succeeds and nothing of the other remains.
  */
 import { z } from 'zod';
-import {
-  encodeMap,
-  masjidIdProblem,
-  normalizeMasjidId,
-  type AccountOperations,
-  type RegisterMasjidData,
-  type WireWrite,
-} from '@zawiyon/cloud/wire';
-import { recordFailure, refuseLocked } from '../auth/attempts.js';
-import { authError } from '../auth/auth-errors.js';
-import { cleanEmail, emailKey } from '../auth/emails.js';
-import { MAX_FIELD_LENGTH } from '../auth/fields.js';
-import { findPendingMember } from '../auth/pending-member.js';
-import { authService } from '../auth/service.js';
+import { encodeMap, masjidIdProblem, normalizeMasjidId, type RegisterMasjidData, type WireWrite } from '@zawiyon/cloud/wire';
 import { emailInUse } from '../auth/sign-up.js';
 import { ApiError, invalid } from '../http/errors.js';
-import { registerOperation } from './registry.js';
-
-type Op = AccountOperations['register-masjid'];
+import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import { findPendingMember } from '../masjid-records.js';
+import type { ClientOperation } from './operation.js';
 
 export const MASJID_ID_TAKEN_MESSAGE = 'This Masjid ID already exists. Choose a different one.';
 
@@ -69,7 +56,7 @@ function registrationWrites(uid: string, r: RegisterMasjidData): WireWrite[] {
   ];
 }
 
-registerOperation<Op['data'], Op['result']>({
+export const registerMasjid: ClientOperation<'register-masjid'> = {
   name: 'register-masjid',
   parse(data) {
     const input = Input.parse(data);
@@ -83,39 +70,40 @@ registerOperation<Op['data'], Op['result']>({
       masjidId: normalizeMasjidId(input.masjidId),
       masjidName,
       adminName,
-      email: cleanEmail(input.email),
+      email: input.email,
       // Blanks around a password are dropped wherever one is set or typed.
       password: input.password.trim(),
     };
   },
   async run(ctx, _caller, input, { clientAddress }) {
-    const svc = authService(ctx);
+    const { accounts } = ctx;
     const path = `masjids/${input.masjidId}`;
-    const key = emailKey(input.email);
+    const taken = () => new ApiError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
+    // The address as the account keeps it is the one both records name.
+    const registration = { ...input, email: accounts.checkEmail(input.email) };
     // A taken ID or address tells the caller something, as a wrong password
     // does: such refusals draw on the same allowance as sign-in.
-    refuseLocked(svc, clientAddress, key);
-    const taken = () => authError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
+    accounts.refuseLocked(clientAddress, registration.email);
     // A household waiting for its first sign-in owns its address: an account
     // made under it now would keep that household from ever setting up.
-    const householdWaits = () => findPendingMember(ctx.store, input.email) !== null;
+    const householdWaits = () => findPendingMember(ctx.store, registration.email) !== null;
     try {
       // Checked first so a taken ID costs no account; the commit's create-only
       // precondition decides a race between two registrations.
       if (ctx.store.get(path)) throw taken();
       if (householdWaits()) throw emailInUse();
-      const { uid } = await ctx.accounts.createAccountWithRecords(input.email, input.password, (uid) => {
+      const { uid } = await accounts.createAccountWithRecords(registration.email, input.password, (uid) => {
         if (ctx.store.get(path)) throw taken();
         if (householdWaits()) throw emailInUse();
-        return registrationWrites(uid, input);
+        return registrationWrites(uid, registration);
       });
       return { uid, masjidId: input.masjidId };
     } catch (err) {
       const refusal = err instanceof ApiError && err.code === 'already-exists' ? taken() : err;
       if (refusal instanceof ApiError && (refusal.code === 'masjid-id-taken' || refusal.code === 'email-already-in-use')) {
-        recordFailure(svc, clientAddress, key);
+        accounts.recordFailure(clientAddress, registration.email);
       }
       throw refusal;
     }
   },
-});
+};

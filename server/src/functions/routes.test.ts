@@ -2,38 +2,42 @@ import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { z } from 'zod';
 import type { AuthSession } from '@zawiyon/cloud/wire';
 import { ApiError } from '../http/errors.js';
-import { startTestServer, type TestServer } from '../testing.js';
-import { signUpNew } from '../auth/testing.js';
-import { OperationRegistry, registerOperation } from './registry.js';
+import { signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { operationIndex, type Operation } from './operation.js';
 
-// Operations that exist only in this test file's copy of the registry.
-registerOperation({
-  name: 'test-add',
-  parse: (data) => z.object({ a: z.number(), b: z.number() }).parse(data),
-  run: async (_ctx, _caller, { a, b }) => ({ sum: a + b }),
-});
-registerOperation({
-  name: 'test-whoami',
-  parse: () => null,
-  run: async (_ctx, caller) => ({ uid: caller?.uid ?? null, email: caller?.email ?? null }),
-});
-registerOperation({
-  name: 'test-refuse',
-  parse: (data) => {
-    if (typeof data !== 'string') throw new Error('data must be text');
-    return data;
-  },
-  run: async (_ctx, _caller, why) => {
-    if (why === 'crash') throw new Error('database file at /secret/path is locked');
-    throw new ApiError('failed-precondition', `Refused: ${why}`);
-  },
-});
-registerOperation({ name: 'test-nothing', parse: () => null, run: async () => undefined });
+/** An operation of this test, its input and output types taken from its own functions. */
+const op = <I, O>(operation: Operation<string, I, O>): Operation => operation;
+
+// Operations that only this test's server offers.
+const testOperations = [
+  op({
+    name: 'test-add',
+    parse: (data) => z.object({ a: z.number(), b: z.number() }).parse(data),
+    run: async (_ctx, _caller, { a, b }) => ({ sum: a + b }),
+  }),
+  op({
+    name: 'test-whoami',
+    parse: () => null,
+    run: async (_ctx, caller) => ({ uid: caller?.uid ?? null, email: caller?.email ?? null }),
+  }),
+  op({
+    name: 'test-refuse',
+    parse: (data) => {
+      if (typeof data !== 'string') throw new Error('data must be text');
+      return data;
+    },
+    run: async (_ctx, _caller, why) => {
+      if (why === 'crash') throw new Error('database file at /secret/path is locked');
+      throw new ApiError('failed-precondition', `Refused: ${why}`);
+    },
+  }),
+  op({ name: 'test-nothing', parse: () => null, run: async () => undefined }),
+];
 
 let server: TestServer;
 let alice: AuthSession;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ operations: testOperations });
   alice = await signUpNew(server);
 });
 afterAll(() => server.close());
@@ -88,14 +92,13 @@ describe('POST /api/functions/<name>', () => {
   });
 });
 
-describe('OperationRegistry', () => {
+describe('the index of a table of operations', () => {
   it.each([['Upper'], ['two--dashes'], ['-lead'], ['has space'], ['']])('refuses the name %j', (name) => {
-    expect(() => new OperationRegistry().register({ name, parse: () => null, run: async () => null })).toThrow();
+    expect(() => operationIndex([{ name, parse: () => null, run: async () => null }])).toThrow();
   });
 
   it('refuses a second operation of the same name', () => {
-    const reg = new OperationRegistry();
-    reg.register({ name: 'op', parse: () => null, run: async () => 1 });
-    expect(() => reg.register({ name: 'op', parse: () => null, run: async () => 2 })).toThrow(/twice/);
+    const first = { name: 'op', parse: () => null, run: async () => 1 };
+    expect(() => operationIndex([first, { name: 'op', parse: () => null, run: async () => 2 }])).toThrow(/twice/);
   });
 });

@@ -3,18 +3,18 @@ import { API } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, invalid } from '../http/errors.js';
 import { requestCaller } from '../http/caller.js';
-// Each operation registers itself when its file is loaded.
-import './account-operations.js';
-import { operations, parseInput, type OperationRegistry } from './registry.js';
+import { operationIndex, parseInput, type Operation } from './operation.js';
+import { OPERATIONS } from './table.js';
 
-/** POST /api/functions/<name> {data} -> {result}. */
+/** POST /api/functions/<name> {data} -> {result}, for each operation of the table. */
 export async function registerFunctionRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  registry: OperationRegistry = operations,
+  operations: readonly Operation[] = OPERATIONS,
 ): Promise<void> {
+  const byName = operationIndex(operations);
   app.post<{ Params: { name: string } }>(`${API.functions}:name`, async (req) => {
-    const op = registry.get(req.params.name);
+    const op = byName.get(req.params.name);
     // The name is not echoed: it is the caller's text.
     if (!op) throw new ApiError('not-found', 'No such operation.');
     const body = req.body;

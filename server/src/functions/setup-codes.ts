@@ -5,9 +5,8 @@
  */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { authError } from '../auth/auth-errors.js';
-import { secretHash } from '../auth/random.js';
-import { perDatabase } from '../auth/schema.js';
+import { oncePerDatabase } from '../db.js';
+import { ApiError } from '../http/errors.js';
 
 const MINUTE = 60_000;
 /** How long a code works after it was mailed. */
@@ -40,11 +39,12 @@ interface Row {
 }
 
 // Bound to the address, so a code mailed to one household opens no other.
-const hashOf = (email: string, code: string): Buffer => secretHash(`${email}\u0000${code}`);
+// Kept only as this hash, like every secret a client presents.
+const hashOf = (email: string, code: string): Buffer => crypto.createHash('sha256').update(`${email}\u0000${code}`, 'utf8').digest();
 
-export const expiredSetupCode = () => authError('setup-code-expired', 'The setup code has expired. Ask for a new one.');
+export const expiredSetupCode = () => new ApiError('setup-code-expired', 'The setup code has expired. Ask for a new one.');
 
-export const setupCodes = perDatabase((db: Database.Database) => {
+export const setupCodes = oncePerDatabase((db: Database.Database) => {
   db.exec(SCHEMA);
   const get = db.prepare<[string], Row>('SELECT code_hash, issued_at, expires_at, tries_left FROM member_setup_codes WHERE email = ?');
   const put = db.prepare<[string, Buffer, number, number, number]>(
@@ -88,7 +88,7 @@ export const setupCodes = perDatabase((db: Database.Database) => {
       if (row.tries_left <= 1) remove.run(email);
       else spendTry.run(email);
       const left = row.tries_left - 1;
-      throw authError(
+      throw new ApiError(
         'invalid-setup-code',
         left > 0 ? `The setup code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left).` : 'The setup code is not correct. Ask for a new one.',
       );

@@ -13,6 +13,8 @@ const STATUS: Record<string, number> = {
   unavailable: 503,
   internal: 500,
   'too-many-requests': 429,
+  // A registration whose masjid ID another masjid has.
+  'masjid-id-taken': 409,
 };
 
 /** An error with a code that reaches the client as `{error: {code, message}}`. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { startTestServer } from '../testing.js';
+import { startTestServer } from '@zawiyon/server/testing';
 
 describe('GET /api/push/vapid-public-key', () => {
   it('gives the public key of the data directory, to anyone', async () => {

@@ -23,7 +23,7 @@ import {
   when,
 } from './conditions.js';
 import { createRulesEngine, type FileRulesTable, type RulesTable } from './engine.js';
-import { describeRules, op, type RuleOp } from './testing.js';
+import { describeRules, op, type RuleOp } from '@zawiyon/server/testing';
 
 // A table in the shape later collections take, to exercise the engine on its own.
 const table: RulesTable = {

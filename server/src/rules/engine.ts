@@ -5,9 +5,8 @@
  * nothing in this system is public, and deactivating a person must cut them
  * off at once whatever the rows say.
  */
-import { encodeValue, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
+import { encodeValue, ownField, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
 import { getField, valuesEqual } from '@zawiyon/cloud/eval';
-import { callerField } from '../auth/caller.js';
 import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import type { StoredDoc } from '../docs/store.js';
 import type { AnyCond, Cond, FieldTest, FileCond, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
@@ -197,7 +196,7 @@ function allowedValues(test: FieldTest, env: Env): Encoded[] | null {
     case 'callerMasjid':
       return caller.masjidId ? [caller.masjidId] : null;
     case 'callerField': {
-      const v = callerField(caller.user, test.name);
+      const v = ownField(caller.user, test.name);
       if (v === undefined || v === null || v === '') return null;
       return [encodeValue(v)];
     }

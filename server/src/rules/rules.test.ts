@@ -1,5 +1,5 @@
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { describeRules, op } from './testing.js';
+import { describeRules, op } from '@zawiyon/server/testing';
 
 const created = new Timestamp(1_700_000_000, 0);
 

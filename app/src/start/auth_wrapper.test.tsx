@@ -1,0 +1,39 @@
+import '@testing-library/jest-dom/vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { getAuth, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
+import { createUser, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
+import { AppFrame } from '../ui/frame';
+import { AuthWrapper } from './auth_wrapper';
+
+// The gate in the page against the real server; the browser tests cover the
+// same gate in the built app. Here two accounts can follow each other on one
+// device without a sign-out between them, which no screen of the app does yet.
+let server: TestServer;
+let app: CloudApp;
+withServerAndApp((s, a) => ((server = s), (app = a)));
+afterAll(cleanup);
+
+const gateShows = async (name: string) =>
+  expect(await screen.findByText((_t, el) => el?.getAttribute('data-gate') === name, {}, { timeout: 10_000 })).toBeInTheDocument();
+
+describe('the gate when a second account signs in after the first', () => {
+  it('routes the second account by its own record, not the first one\'s cached record', async () => {
+    await createUser(server, 'first@example.org', 'secret-123', { role: 'admin', masjidId: 'AB12' });
+    await createUser(server, 'second@example.org', 'secret-123', { role: 'member', masjidId: 'EF56' });
+    const auth = getAuth(app);
+    render(<AppFrame home={<AuthWrapper />} />);
+    await gateShows('LoginScreen');
+
+    await signInWithEmailAndPassword(auth, 'first@example.org', 'secret-123');
+    await gateShows('AdminDashboard');
+
+    // Signing in again replaces the first account at once: the gate sees no signed-out state in between.
+    await signInWithEmailAndPassword(auth, 'second@example.org', 'secret-123');
+    await gateShows('MemberDashboard');
+    expect(document.querySelector('[data-arg="masjidId"]')).toHaveTextContent('EF56');
+    expect(document.querySelector('[data-gate="AdminDashboard"]')).toBeNull();
+    await signOut(auth);
+    await gateShows('LoginScreen');
+  });
+});

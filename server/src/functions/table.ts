@@ -1,0 +1,10 @@
+/**
+ * The one table of server operations, as rules/table.ts is the one table of
+ * access rules: an operation is offered when it has its row here, and the
+ * client library's `Operations` names exactly these rows (table.test.ts).
+ */
+import { memberSetupComplete } from './member-setup-complete.js';
+import { memberSetupRequest } from './member-setup-request.js';
+import { registerMasjid } from './register-masjid.js';
+
+export const OPERATIONS = [registerMasjid, memberSetupRequest, memberSetupComplete] as const;

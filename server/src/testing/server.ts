@@ -1,0 +1,46 @@
+/**
+ * Test support: the real server on a temporary data directory, on a free port.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../app.js';
+import type { Rules } from '../context.js';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+/**
+ * `allowSignUp` (on unless false) opens POST /api/auth/signUp, which tests of
+ * the account service use to make accounts; the real server has it closed.
+ */
+export async function startTestServer(
+  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string; allowSignUp?: boolean } & ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-test-'));
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, appDir: opts.appDir, quiet: true, allowSignUp: opts.allowSignUp !== false, env: opts.env ?? {} },
+    opts,
+  );
+  const close = server.close;
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Rules that let anyone read and write every document (and no file), for tests
+ * of the document semantics themselves rather than of who may use them.
+ */
+export const openRules = (): Rules => ({
+  canRead: () => true,
+  canWrite: () => true,
+  canQuery: () => true,
+  canFile: () => false,
+});
