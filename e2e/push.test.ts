@@ -188,7 +188,7 @@ describe.skipIf(!chromiumPath)('push messages in the browser', () => {
     // A tap focuses the open app and hands it the push (the worker's own handler, called as a tap would).
     lines.length = 0;
     await worker.evaluate(async () => {
-      const [shown] = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+      const [shown] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
       await (self as unknown as { openApp(data: unknown): Promise<void> }).openApp(shown.data);
     });
     await expect.poll(() => lines).toEqual(expect.arrayContaining(['🔔 Message clicked: Eid Mubarak', '   Data: {screen: announcements}']));

@@ -31,7 +31,10 @@ export async function givePushSubscription(context: BrowserContext, subscription
       made = {
         endpoint: sub.endpoint,
         expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: key instanceof Uint8Array ? key.slice().buffer : key },
+        options: {
+          userVisibleOnly: true,
+          applicationServerKey: key && typeof key !== 'string' && ArrayBuffer.isView(key) ? new Uint8Array(key.buffer, key.byteOffset, key.byteLength).slice().buffer : key,
+        },
         getKey: (name: 'p256dh' | 'auth') => bytes(sub.keys[name]),
         toJSON: () => sub,
         unsubscribe: async () => ((made = null), true),
