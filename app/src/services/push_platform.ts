@@ -47,7 +47,7 @@ export type WorkerMessage =
   | { zawiyon: 'tapped'; payload: string };
 
 /** How long a page waits for its service worker to be active before it does without. */
-const WORKER_WAIT_MS = 10_000;
+const WORKER_WAIT_MS = 5_000;
 /** How long a subscription may take: a push service that does not answer means no token. */
 const SUBSCRIBE_WAIT_MS = 10_000;
 /** How long a starting page waits for the worker to say what opened it. */
