@@ -390,6 +390,23 @@ export interface Operations {
   'member-setup-request': { data: { email: string }; result: { name: string; sent: boolean } };
   /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
   'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
+
+  // Staff of a masjid: only its active administrator calls these.
+  /** Creates the staff member's account, user record and staff record together; the caller stays signed in. */
+  'create-staff': { data: CreateStaffData; result: { uid: string } };
+  /**
+   * Marks the staff record and the user record inactive in one commit and ends
+   * the person's sessions; the account stays. A missing user record: the staff
+   * record is marked all the same and the answer is 'not-found'.
+   */
+  'remove-staff': { data: { masjidId: string; staffId: string }; result: { removed: true } };
+}
+
+export interface CreateStaffData {
+  masjidId: string;
+  name: string;
+  email: string;
+  password: string;
 }
 
 export type OperationName = keyof Operations & string;

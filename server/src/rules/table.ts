@@ -12,8 +12,10 @@ import {
   incoming,
   onlyFields,
   paramIsCallerMasjid,
+  nobody,
   paramIsCallerUid,
   role,
+  roleOf,
   unchanged,
   type WriteArgs,
   type WriteCond,
@@ -50,6 +52,16 @@ export const RULES: RulesTable = {
     create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
+
+  // Staff records: made and removed only by the server's create-staff and
+  // remove-staff, which alone set isActive, removedAt, role, email, masjidId
+  // and uid. Members read them all for the staff poster and the dashboard's
+  // count; a staff member reads and completes only his own profile.
+  'masjids/{masjidId}/staff/{uid}': {
+    read: any(roleOf('masjidId', 'admin', 'member'), all(roleOf('masjidId', 'staff'), paramIsCallerUid('uid'))),
+    write: ownStaffProfile(),
+    delete: nobody,
+  },
 };
 
 // ---------------------------------------------------------------------------
@@ -68,4 +80,21 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Staff
+// ---------------------------------------------------------------------------
+
+/**
+ * A staff member of the masjid writing his own record, changing nothing but
+ * his profile; every other field is the server's. Creating it this way is
+ * allowed too (a record lost or never made), still with the profile alone.
+ */
+function ownStaffProfile(): WriteCond {
+  return all(
+    roleOf('masjidId', 'staff'),
+    paramIsCallerUid('uid'),
+    onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
+  );
 }
