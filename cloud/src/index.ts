@@ -32,6 +32,7 @@ export {
   ref,
   child,
   uploadBytes,
+  uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
   deleteObject,
@@ -39,6 +40,7 @@ export {
   type UploadMetadata,
   type FullMetadata,
   type UploadResult,
+  type UploadProgress,
   type ListResult,
 } from './storage/index.js';
 export {
@@ -57,10 +59,13 @@ export {
   registerMasjid,
   requestMemberSetup,
   completeMemberSetup,
+  createStaff,
+  removeStaff,
   isMasjidIdInput,
   masjidIdProblem,
   normalizeMasjidId,
   MASJID_ID_MIN_LENGTH,
   type RegisterMasjidData,
+  type CreateStaffData,
 } from './functions/account-operations.js';
 export * from './db/index.js';

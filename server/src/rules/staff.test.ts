@@ -97,7 +97,7 @@ describeRules('staff photos', {
     ['a removed staff member is refused', 'gone', op.writeFile(photo('gone-1.jpg'), 'image/jpeg', KB), 'deny'],
     ['a member is refused', 'bob', op.writeFile(photo('bob-1.jpg'), 'image/jpeg', KB), 'deny'],
     ['the administrator is refused', 'alice', op.writeFile(photo('alice-1.jpg'), 'image/jpeg', KB), 'deny'],
-    ['the uploader reads his photo (its download URL)', 'ali', { ...op.readFile(photo('ali-1.jpg')), existing: aliOwns }, 'allow'],
+    ['the uploader reads his photo (its download URL)', 'ali', { kind: 'file', op: 'read', path: photo('ali-1.jpg'), existing: aliOwns }, 'allow'],
     ['the administrator reads it', 'alice', op.readFile(photo('ali-1.jpg')), 'allow'],
     ["a colleague reading it is refused (the URL's token is the way in)", 'omar', op.readFile(photo('ali-1.jpg')), 'deny'],
     ['a member reading it is refused', 'bob', op.readFile(photo('ali-1.jpg')), 'deny'],
