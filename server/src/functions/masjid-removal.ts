@@ -212,7 +212,7 @@ async function runRemoval(
   let step: MasjidRemovalStep = 'users';
 
   const progressWrite = (state: MasjidRemovalProgress['state'], error: string | null = null, whole = false): WireWrite => {
-    const progress: MasjidRemovalProgress = { state, step, counts: { ...counts }, error };
+    const progress: MasjidRemovalProgress = { state, step, counts, error };
     const data: DocData = { masjidId, ...progress, counts: { ...counts } };
     if (whole) Object.assign(data, { masjidCreatedAt: createdAt, startedBy: caller.uid });
     const times = whole ? ['startedAt', 'updatedAt'] : state === 'done' ? ['updatedAt', 'finishedAt'] : ['updatedAt'];
@@ -231,11 +231,17 @@ async function runRemoval(
    * commit, so the counts say exactly what is gone. Runs in one turn of the
    * event loop: what it finds is what it deletes.
    */
-  const deleteDocs = (paths: string[], counted: (n: number) => void): void => {
+  const deleteDocs = (paths: string[], users = false): void => {
     const there = store.getMany(paths).filter((d): d is StoredDoc => d !== null);
-    counted(there.length);
+    const before = { ...counts };
     counts.documents += there.length;
-    store.commit([...there.map((d): WireWrite => ({ op: 'delete', path: d.path })), progressWrite('running')]);
+    if (users) counts.users += there.length;
+    try {
+      store.commit([...there.map((d): WireWrite => ({ op: 'delete', path: d.path })), progressWrite('running')]);
+    } catch (err) {
+      Object.assign(counts, before);
+      throw err;
+    }
   };
 
   const removeUsers = async () => {
@@ -247,7 +253,7 @@ async function runRemoval(
       for (const doc of page) ctx.accounts.deleteAccount(doc.path.slice('users/'.length));
       deleteDocs(
         page.map((d) => d.path),
-        (n) => (counts.users += n),
+        true,
       );
       await yieldTurn();
     }
@@ -257,10 +263,7 @@ async function runRemoval(
     let after: string | undefined;
     for (let page = store.listSubtree(base, { limit: PAGE }); page.length > 0; page = store.listSubtree(base, { after, limit: PAGE })) {
       after = page[page.length - 1].path;
-      deleteDocs(
-        page.map((d) => d.path),
-        () => undefined,
-      );
+      deleteDocs(page.map((d) => d.path));
       await yieldTurn();
     }
   };
@@ -269,10 +272,7 @@ async function runRemoval(
     for (const parent of SHARED_COLLECTIONS) {
       const docs = sharedRecords(store, parent, masjidId);
       for (let i = 0; i < docs.length; i += PAGE) {
-        deleteDocs(
-          docs.slice(i, i + PAGE).map((d) => d.path),
-          () => undefined,
-        );
+        deleteDocs(docs.slice(i, i + PAGE).map((d) => d.path));
         await yieldTurn();
       }
     }
@@ -281,9 +281,12 @@ async function runRemoval(
   const removeFiles = async () => {
     const paths = await masjidObjects(ctx.files, masjidId);
     for (let i = 0; i < paths.length; i += FILES_AT_ONCE) {
-      const removed = await Promise.all(paths.slice(i, i + FILES_AT_ONCE).map((p) => ctx.files.delete(p)));
-      counts.files += removed.filter(Boolean).length;
+      const outcomes = await Promise.allSettled(paths.slice(i, i + FILES_AT_ONCE).map((p) => ctx.files.delete(p)));
+      // Those removed are counted even when another of the same turn failed.
+      counts.files += outcomes.filter((o) => o.status === 'fulfilled' && o.value).length;
       store.commit([progressWrite('running')]);
+      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      if (failed) throw failed.reason;
     }
   };
 
