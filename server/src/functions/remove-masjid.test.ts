@@ -142,7 +142,7 @@ describe('remove-masjid', () => {
         onSnapshot(
           doc(getDatabase(app), `masjids/${id}`),
           () => undefined,
-          (err) => resolve((err as { code?: string }).code ?? String(err)),
+          (err: unknown) => resolve((err as { code?: string }).code ?? String(err)),
         );
       });
 
