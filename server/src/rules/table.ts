@@ -4,7 +4,7 @@
  * create or delete (a masjid, a user record) are written by the server's own
  * operations straight to the store, past these rules.
  */
-import { adminOf, any, all, field, paramIsCallerMasjid, paramIsCallerUid, role, unchanged } from './conditions.js';
+import { adminOf, any, all, field, paramIsCallerMasjid, paramIsCallerUid, role, stepsByOne, unchanged } from './conditions.js';
 import type { RulesTable } from './engine.js';
 
 export const RULES: RulesTable = {
@@ -22,6 +22,12 @@ export const RULES: RulesTable = {
   // The masjidId field repeats the document id, so a query pinned to it stays within the caller's masjid.
   'masjids/{masjidId}': {
     read: any(role('super-admin'), paramIsCallerMasjid('masjidId'), field('masjidId').isCallerMasjid()),
-    update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
+    update: all(
+      adminOf('masjidId'),
+      unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt'),
+      // Every receipt of the masjid takes its number from this counter, one step at a
+      // time; a counter set back or made to jump would give two receipts one number.
+      stepsByOne('receiptConfig.lastReceiptNumber'),
+    ),
   },
 };
