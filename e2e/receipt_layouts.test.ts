@@ -74,7 +74,7 @@ describe.skipIf(!chromiumPath)('the receipt layouts in the browser', () => {
 
   beforeAll(async () => {
     built = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-receipts-page-'));
-    await buildTestPage('receipts/testing/page.html', built);
+    await buildTestPage('src/receipts/testing/page.html', built);
     // Receipt images are uploaded by the receipt settings; here the test stores them directly.
     [server, browser] = await Promise.all([
       startTestServer({ appDir: built, makeRules: () => ({ ...openRules(), canFile: () => true }) }),

@@ -134,10 +134,18 @@ describe('ReceiptData', () => {
     expect(map.backgroundImageUrl).toBeNull();
     expect(map.amount).toBe(1500.5);
     expect(new ReceiptData(fields({ backgroundImageUrl: 'https://x.test/bg.jpg' })).toMap().backgroundImageUrl).toBe('https://x.test/bg.jpg');
+    // An issuer may hand over a missing background as null.
+    const nullBackground = new ReceiptData({ ...fields(), backgroundImageUrl: null });
+    expect('backgroundImageUrl' in nullBackground).toBe(false);
+    expect(nullBackground.toMap().backgroundImageUrl).toBeNull();
   });
 
-  it.each(['Asia/Kolkata', 'America/New_York'])('writes the local time of issue without a zone, in %s', (zone) => {
+  it.each([
+    ['Asia/Kolkata', -330],
+    ['America/New_York', 300],
+  ])('writes the local time of issue without a zone, in %s', (zone, offset) => {
     inTimeZone(zone, () => {
+      expect(new Date(2025, 0, 31).getTimezoneOffset()).toBe(offset);
       const date = new Date(2025, 0, 31, 14, 5, 9, 250);
       expect(new ReceiptData(fields({ date })).toMap().date).toBe('2025-01-31T14:05:09.250');
       const back = ReceiptData.fromMap({ date: '2025-01-31T14:05:09.250' }).date;

@@ -117,6 +117,9 @@ export const RECEIPT_KEYS: readonly (keyof ReceiptFields)[] = [
 // The record's fields are those of ReceiptFields (merged declaration), so they are written once.
 export interface ReceiptData extends ReceiptFields {}
 
+/** What an issuer builds a record from: the sixteen fields, a missing background also as null. */
+export type ReceiptInput = Omit<ReceiptFields, 'backgroundImageUrl'> & { readonly backgroundImageUrl?: string | null };
+
 /**
  * One receipt, built once by its issuer with all sixteen fields and never
  * changed. `microseconds` (0 to 999) is the part of the moment of issue that a
@@ -126,12 +129,16 @@ export interface ReceiptData extends ReceiptFields {}
 export class ReceiptData {
   readonly microseconds: number;
 
-  constructor(fields: ReceiptFields, microseconds = 0) {
+  constructor(fields: ReceiptInput, microseconds = 0) {
     if (!Number.isInteger(microseconds) || microseconds < 0 || microseconds > 999) {
       throw new RangeError(`microseconds must be a whole number from 0 to 999, not ${microseconds}`);
     }
     // A record without a background has no such key at all.
-    for (const key of RECEIPT_KEYS) if (fields[key] !== undefined) Object.defineProperty(this, key, { value: fields[key], enumerable: true });
+    for (const key of RECEIPT_KEYS) {
+      const value = fields[key];
+      if (value === undefined || (key === 'backgroundImageUrl' && value === null)) continue;
+      Object.defineProperty(this, key, { value, enumerable: true });
+    }
     this.microseconds = microseconds;
   }
 
@@ -290,7 +297,7 @@ export class ReceiptConfig {
 /** The stored counter: absent or null counts as 0; anything but a whole number fails. */
 function counterValue(v: unknown): number {
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
     throw new TypeError(`The receipt counter lastReceiptNumber must be a whole number, not ${typeof v === 'number' ? v : typeName(v)}`);
   }
   return v;

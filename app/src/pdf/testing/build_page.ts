@@ -1,7 +1,4 @@
-/**
- * Builds the document layer's browser test page with the app's own build
- * settings into `outDir`, as `index.html` there, ready for the server to serve.
- */
-import { buildTestPage } from '../../testing/build_page.js';
+/** Builds the document layer's browser test page (browser_page.ts) into `outDir`, as `index.html` there. */
+import { buildTestPage } from '../../testing/build_page';
 
-export const buildDocumentTestPage = (outDir: string): Promise<void> => buildTestPage('pdf/testing/page.html', outDir);
+export const buildDocumentTestPage = (outDir: string): Promise<void> => buildTestPage('src/pdf/testing/page.html', outDir);
