@@ -45,8 +45,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The server the app runs against, as `npm start` makes it: without open sign-up. */
 export async function startAppServer(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  return startTestServer({ ...opts, appDir });
+  return startTestServer({ allowSignUp: false, ...opts, appDir });
 }
 
 /** A page at a phone's width. */

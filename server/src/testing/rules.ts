@@ -26,7 +26,7 @@ import {
   type WireWrite,
 } from '@zawiyon/cloud/wire';
 import { buildCaller } from '../auth/caller.js';
-import type { Caller, FileOp, Rules } from '../context.js';
+import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import { openSqliteStore } from '../docs/sqlite-store.js';
 import type { DocumentStore } from '../docs/store.js';
 import type { FileRulesTable, RulesTable } from '../rules/engine.js';
@@ -46,7 +46,7 @@ export type RuleOp =
   | { kind: 'get'; path: string }
   | { kind: 'list'; query: WireQuery }
   | { kind: 'write'; write: WireWrite }
-  | { kind: 'file'; op: FileOp; path: string; meta?: { contentType: string; size: number } };
+  | { kind: 'file'; op: FileOp; path: string; meta?: { contentType: string; size: number }; existing?: FileOwner | null };
 
 export type Expected = 'allow' | 'deny';
 export type RuleCase = [name: string, who: Identity, operation: RuleOp, expected: Expected];
@@ -84,13 +84,15 @@ export const op = {
   }),
   delete: (path: string): RuleOp => ({ kind: 'write', write: { op: 'delete', path } }),
   readFile: (path: string): RuleOp => ({ kind: 'file', op: 'read', path }),
-  writeFile: (path: string, contentType: string, size: number): RuleOp => ({
+  /** `existing`: who stored the object already at the path (none by default). */
+  writeFile: (path: string, contentType: string, size: number, existing: FileOwner | null = null): RuleOp => ({
     kind: 'file',
     op: 'write',
     path,
     meta: { contentType, size },
+    existing,
   }),
-  deleteFile: (path: string): RuleOp => ({ kind: 'file', op: 'delete', path }),
+  deleteFile: (path: string, existing: FileOwner | null = null): RuleOp => ({ kind: 'file', op: 'delete', path, existing }),
 };
 
 export function callerFor(store: DocumentStore, who: Identity): Caller | null {
@@ -134,7 +136,7 @@ export function judgeOperation(rules: Rules, store: DocumentStore, caller: Calle
         throw err;
       }
     case 'file':
-      return rules.canFile(caller, operation.op, operation.path, operation.meta);
+      return rules.canFile(caller, operation.op, operation.path, operation.meta, operation.existing ?? null);
   }
 }
 
