@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getAuth, getDatabase, runTransaction, signInWithEmailAndPassword, updateDoc, type CloudApp } from '@zawiyon/cloud';
+import { deleteApp, doc, getAuth, getDatabase, initializeApp, runTransaction, signInWithEmailAndPassword, updateDoc, type CloudApp } from '@zawiyon/cloud';
 import type { DocData } from '@zawiyon/cloud/wire';
 import { createUser, newEmail, seed, stored, uniqueId, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { realNumberText } from '../ui/format';
@@ -264,9 +264,20 @@ describe('the receipt counter', () => {
 
   const counterOf = (masjidId: string) => (stored(server, `masjids/${masjidId}`)?.receiptConfig as DocData | undefined)?.lastReceiptNumber;
 
-  it('gives 50 concurrent draws of one masjid the numbers 1 to 50, each once', async () => {
+  it('gives 50 concurrent draws of one masjid, from 50 devices, the numbers 1 to 50, each once', async () => {
     const masjidId = await adminOf((id) => masjid(id, { receiptConfig: { masjidName: 'Noor', lastReceiptNumber: 0 } }));
-    const numbers = await Promise.all(Array.from({ length: 50 }, () => nextReceiptNumber(masjidId)));
+    const email = getAuth(app).currentUser!.email!;
+    // Each device is signed in on its own, as administrators issuing receipts at the same moment are.
+    const devices = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const device = initializeApp({ serverUrl: server.url }, `${masjidId}-device-${i}`);
+        await signInWithEmailAndPassword(getAuth(device), email, PASSWORD);
+        return device;
+      }),
+    );
+    const numbers = await Promise.all(devices.map((device) => nextReceiptNumber(masjidId, getDatabase(device)))).finally(() =>
+      Promise.all(devices.map((device) => deleteApp(device))),
+    );
     expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     expect(counterOf(masjidId)).toBe(50);
     // Nothing but the counter changed.
