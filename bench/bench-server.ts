@@ -55,6 +55,20 @@ ctx.store.commit([
   { op: 'set', path: `users/${member.uid}`, data: { email: memberEmail, name: 'Bench Member', role: 'member', masjidId: 'BENCH', isActive: true }, transforms: createdAt },
   { op: 'set', path: 'masjids/BENCH', data: { masjidId: 'BENCH', name: 'Bench Masjid', receipts: 0 }, transforms: createdAt },
 ]);
+// For the push benchmark: member households of the masjid, each with a device
+// whose token (a subscription at the benchmark's push receiver) is in the file.
+const pushTokens = process.env.ZAWIYON_BENCH_PUSH_TOKENS;
+if (pushTokens) {
+  const tokens = JSON.parse(fs.readFileSync(pushTokens, 'utf8')) as string[];
+  tokens.forEach((token, i) => {
+    const member = `bench-member-${i}`;
+    ctx.store.commit([
+      { op: 'set', path: `users/${member}`, data: { name: `House ${i}`, role: 'member', masjidId: 'BENCH', isActive: true } },
+      { op: 'set', path: `masjids/BENCH/user_tokens/${member}`, data: { token, userId: member, platform: 'web' } },
+      { op: 'set', path: `user_tokens/${member}`, data: { token, userId: member, masjidId: 'BENCH' } },
+    ]);
+  });
+}
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ url: address, email, memberEmail, password, uid }) + '\n');
 const stop = async () => {

@@ -231,6 +231,10 @@ export const API = {
   functions: '/api/functions/',
   /** GET -> {publicKey} */
   vapidPublicKey: '/api/push/vapid-public-key',
+  /** POST PushToAllMembersRequest, bearer -> PushReply (the app's default notification address) */
+  pushToAllMembers: '/api/push/all-members',
+  /** POST PushToUserRequest, bearer -> PushReply (the app's default notification address) */
+  pushToUser: '/api/push/user',
 } as const;
 
 export interface WireError {
@@ -455,6 +459,54 @@ export interface ListResponse {
   prefixes: string[];
   items: string[];
 }
+
+// ---------------------------------------------------------------------------
+// Push messages
+// ---------------------------------------------------------------------------
+
+/** What one push carries to a device: the notification part to show, and the sender's data map. */
+export interface PushMessage {
+  /** Absent in a data-only push, which is not shown. */
+  notification?: { title?: string | null; body?: string | null } | null;
+  data: { [key: string]: string };
+}
+
+/** The body of a request to the all-members address. */
+export interface PushToAllMembersRequest {
+  masjidId: string;
+  title: string;
+  body: string;
+  notificationData: { [key: string]: string };
+}
+/** The body of a request to the one-user address: the user is named by their uid. */
+export interface PushToUserRequest extends PushToAllMembersRequest {
+  userId: string;
+}
+
+/**
+ * The reply of both notification addresses, whatever the status: `success`
+ * with the devices reached and not reached, or `message` saying why not.
+ */
+export interface PushReply {
+  success: boolean;
+  successCount?: number;
+  failureCount?: number;
+  message?: string;
+}
+
+/**
+ * A request repeated with the same key by the same person within a day gets
+ * the first reply again and pushes nothing, so a retry after a lost reply
+ * never notifies twice.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * The largest push message, as JSON in UTF-8, that fits one push: push services
+ * take 4,096 bytes, of which the encryption's header (86), tag (16) and padding
+ * delimiter (1) take 103.
+ */
+export const MAX_PUSH_MESSAGE_BYTES = 3993;
 
 // ---------------------------------------------------------------------------
 // Live listeners (one WebSocket per client; JSON text frames)

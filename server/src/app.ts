@@ -2,6 +2,7 @@
  * Builds the whole server: one Fastify instance serving the API and the built app.
  */
 import fs from 'node:fs';
+import type https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -39,6 +40,8 @@ export interface RunningServer {
 export interface ContextOptions {
   /** Another rules table (tests add sandbox collections to the real one). */
   makeRules?: (store: DocumentStore) => Rules;
+  /** Reaches push services through this agent: one whose certificate is not in the system store (tests). */
+  pushAgent?: https.Agent;
 }
 
 export interface ServerOptions extends ContextOptions {
@@ -54,7 +57,7 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   const rules = (opts.makeRules ?? createRules)(store);
   const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
   ctx.accounts = createAccounts(ctx);
-  ctx.push = createPushSender(secrets);
+  ctx.push = createPushSender(secrets, { agent: opts.pushAgent });
   return ctx;
 }
 

@@ -72,6 +72,17 @@ export const op = {
   }),
   /** Replaces a document whole (a create when it is missing). */
   set: (path: string, data: DocData): RuleOp => ({ kind: 'write', write: { op: 'set', path, data: encodeMap(data) } }),
+  /** Merges fields into a document, creating it when missing, as `setDoc(…, {merge: true})` does; `serverTimes` get the commit's time. */
+  merge: (path: string, data: DocData, serverTimes: string[] = []): RuleOp => ({
+    kind: 'write',
+    write: {
+      op: 'set',
+      path,
+      data: encodeMap(data),
+      merge: true,
+      transforms: serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
+    },
+  }),
   /** Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields. */
   update: (path: string, fields: DocData, remove: string[] = []): RuleOp => ({
     kind: 'write',
