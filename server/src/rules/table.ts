@@ -10,12 +10,13 @@ import {
   all,
   field,
   incoming,
+  nobody,
   onlyFields,
   paramIsCallerMasjid,
-  nobody,
   paramIsCallerUid,
   role,
   roleOf,
+  stepsByOne,
   unchanged,
   type WriteArgs,
   type WriteCond,
@@ -37,7 +38,18 @@ export const RULES: RulesTable = {
   // The masjidId field repeats the document id, so a query pinned to it stays within the caller's masjid.
   'masjids/{masjidId}': {
     read: any(role('super-admin'), paramIsCallerMasjid('masjidId'), field('masjidId').isCallerMasjid()),
-    update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
+    update: all(
+      adminOf('masjidId'),
+      unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt'),
+      // Every receipt of the masjid takes its number from this counter, one step at a
+      // time; a counter set back or made to jump would give two receipts one number.
+      stepsByOne('receiptConfig.lastReceiptNumber'),
+    ),
+  },
+
+  // How far a masjid's removal got: the server's remove-masjid writes it, the super administrator's console shows it.
+  'masjidRemovals/{masjidId}': {
+    read: role('super-admin'),
   },
 
   // Device push tokens: each person's app saves its push subscription under its
