@@ -10,6 +10,8 @@ import {
   callFunction,
   chromiumPath,
   gateShows,
+  messageBar,
+  messageBarGone,
   newEmail,
   openFromDashboard,
   phonePage,
@@ -42,16 +44,6 @@ async function openRegister(browser: Browser, server: TestServer, masjid: TestMa
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-
-/** The message bar shown now: its text and colour, once it has appeared. */
-async function messageBar(page: Page): Promise<{ text: string; kind: string | null }> {
-  const bar = page.locator('.MuiSnackbarContent-root');
-  await bar.waitFor({ timeout: 15_000 });
-  return { text: (await bar.locator('.MuiSnackbarContent-message').textContent()) ?? '', kind: await bar.getAttribute('data-kind') };
-}
-
-/** Waits until no message bar is shown, so the next one is read fresh. */
-const barGone = (page: Page) => page.locator('.MuiSnackbarContent-root').waitFor({ state: 'detached', timeout: 15_000 });
 
 async function fillAddDialog(page: Page, name: string, email: string, password: string): Promise<void> {
   await dialog(page).getByLabel('Staff Name').fill(name);
@@ -104,7 +96,7 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       await settledScreenshot(page, `staff-add-refused-${kind}`);
       await dialog(page).getByRole('button', { name: 'Cancel' }).click();
       await dialog(page).waitFor({ state: 'detached' });
-      await barGone(page);
+      await messageBarGone(page);
     });
   });
 
@@ -176,7 +168,7 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       expect(server.ctx.accounts.findByEmail(email)).toBeNull();
       expect(staffRecords(server, masjid.masjidId)).toEqual([]);
       server.ctx.db.exec('DROP TRIGGER staff_e2e_refuse');
-      await barGone(page);
+      await messageBarGone(page);
 
       await dialog(page).getByRole('button', { name: 'Add Staff' }).click();
       expect((await messageBar(page)).text).toBe('✅ Staff member "Ali" added successfully!');

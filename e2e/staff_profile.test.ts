@@ -5,6 +5,7 @@ import {
   addTestStaff,
   chromiumPath,
   gateShows,
+  messageBar,
   newEmail,
   openFromDashboard,
   phonePage,
@@ -35,13 +36,6 @@ async function openProfile(browser: Browser, server: TestServer, masjid: TestMas
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByLabel(label).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-/** The message bar shown now, once it has appeared. */
-async function messageBar(page: Page): Promise<{ text: string; kind: string | null }> {
-  const bar = page.locator('.MuiSnackbarContent-root');
-  await bar.waitFor({ timeout: 15_000 });
-  return { text: (await bar.locator('.MuiSnackbarContent-message').textContent()) ?? '', kind: await bar.getAttribute('data-kind') };
 }
 
 const values = (page: Page, labelStart: string) =>

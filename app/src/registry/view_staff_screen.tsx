@@ -170,20 +170,7 @@ function _buildStaffTile({ staff, color, onOpen }: { staff: PosterStaff; color: 
       onClick={onOpen}
       sx={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, border: 0, background: 'none', p: 0, cursor: 'pointer', font: 'inherit' }}
     >
-      <Box
-        sx={{
-          width: 100,
-          height: 100,
-          bgcolor: 'white',
-          border: '2px solid black',
-          borderRadius: '12px',
-          overflow: 'hidden',
-          boxShadow: `0 4px 10px ${color}66`,
-          boxSizing: 'content-box',
-        }}
-      >
-        <_buildImageWidget photoUrl={staff.photoUrl} color={color} size={100} />
-      </Box>
+      <PhotoBox photoUrl={staff.photoUrl} color={color} size={100} border="2px solid black" radius={12} />
       <Typography
         sx={{
           fontWeight: 700,
@@ -206,6 +193,27 @@ function _buildStaffTile({ staff, color, onOpen }: { staff: PosterStaff; color: 
       <Typography variant="caption" sx={{ fontStyle: 'italic', color }}>
         Tap for details
       </Typography>
+    </Box>
+  );
+}
+
+/** The white box that holds a photo, with a soft shadow in the section's colour. */
+function PhotoBox({ photoUrl, color, size, border, radius }: { photoUrl: string; color: string; size: number; border: string; radius: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        bgcolor: 'white',
+        border,
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        boxShadow: `0 4px 10px ${color}66`,
+        boxSizing: 'content-box',
+        flexShrink: 0,
+      }}
+    >
+      <_buildImageWidget photoUrl={photoUrl} color={color} size={size} />
     </Box>
   );
 }
@@ -281,20 +289,8 @@ function _showStaffDetails({ staff, color, onClose }: { staff: PosterStaff; colo
   return (
     <AppDialog open onClose={onClose} slotProps={{ paper: { sx: { width: '100%', maxWidth: 400, maxHeight: 600 } } }}>
       <DialogContent sx={{ textAlign: 'center' }}>
-        <Box
-          sx={{
-            width: 120,
-            height: 120,
-            mx: 'auto',
-            bgcolor: 'white',
-            border: `3px solid ${color}`,
-            borderRadius: '16px',
-            overflow: 'hidden',
-            boxShadow: `0 4px 12px ${color}55`,
-            boxSizing: 'content-box',
-          }}
-        >
-          <_buildImageWidget photoUrl={staff.photoUrl} color={color} size={120} />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <PhotoBox photoUrl={staff.photoUrl} color={color} size={120} border={`3px solid ${color}`} radius={16} />
         </Box>
         <Typography sx={{ color, fontWeight: 800, fontSize: 20, mt: 1.5, overflowWrap: 'anywhere' }}>{staff.name.toUpperCase()}</Typography>
         {staff.mobile !== '' ? <_buildDetailRow icon={<PhoneIcon />} label="Phone" value={staff.mobile} /> : null}
