@@ -5,11 +5,11 @@
  */
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, Timestamp, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
+import { API, Timestamp, detectType, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, denied, invalid } from '../http/errors.js';
 import { requestCaller } from '../http/caller.js';
-import { detectType, uploadType } from './detect.js';
+import { uploadType } from './detect.js';
 import { openFileMetadata, toFileMetadata, tokenMatches } from './metadata.js';
 import { openFileObjectStore, type ObjectStore } from './object-store.js';
 import { checkFolderPath, checkObjectPath, decodePathParam } from './paths.js';

@@ -50,6 +50,18 @@ export const RULES: RulesTable = {
     create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
+
+  // Marriage certificates are issued once and kept as issued: read and created by the
+  // masjid's administrator, never changed. Their counter holds the last number issued.
+  'masjids/{masjidId}/marriageCertificates/{certificateId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), certificateNumberIsWhole),
+  },
+  'masjids/{masjidId}/counters/marriageCertificates': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('last'), counterStepsByOne),
+    update: all(adminOf('masjidId'), onlyFields('last'), counterStepsByOne),
+  },
 };
 
 // ---------------------------------------------------------------------------
@@ -68,4 +80,29 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Marriage certificates
+// ---------------------------------------------------------------------------
+
+/** A number as certificates and their counter hold it: a non-negative whole number. */
+function isWholeNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function certificateNumberIsWhole({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.certificateNumber);
+}
+
+/**
+ * The counter is created at 1 or more and then only moved on by one: set
+ * back or made to jump, it would hand one number to two certificates or
+ * leave a hole. Rules cannot tie a step to the record saved with it (their
+ * lookups see the state before the commit); the app's transaction does that.
+ */
+function counterStepsByOne({ before, after }: WriteArgs): boolean {
+  const last = after?.last;
+  if (!isWholeNumber(last)) return false;
+  return before ? isWholeNumber(before.last) && last === before.last + 1 : last >= 1;
 }
