@@ -17,6 +17,7 @@ import { pdfFonts, pdfText } from '../app/src/pdf/testing/pdf_tools.js';
 import {
   chromiumPath,
   gateShows,
+  GIF,
   launchBrowser,
   newEmail,
   phonePage,
@@ -27,6 +28,7 @@ import {
   signInThroughApp,
   startAppServer,
   stored,
+  SVG,
   type TestServer,
   uniqueId,
   withAppAndBrowser,
@@ -42,6 +44,24 @@ const RECORD_FIELDS = [
   'groomName', 'groomFatherName', 'groomAddress', 'brideName', 'brideFatherName', 'brideAddress',
   'nikaDate', 'hijrahDate', 'witness', 'place', 'authorityName', 'designation', 'createdAt',
 ];
+
+/** Typed into the header card and not saved: the certificate takes them all the same. */
+const HEADER = { organizationName: 'Noor Trust', masjidName: 'Masjid Noor', address: 'Market Road' };
+/** Every detail, the groom's name with blanks around it and the date in words. */
+const DETAILS = {
+  groomName: ' Ahmed ',
+  groomFatherName: 'Yusuf',
+  groomAddress: 'House 7',
+  brideName: 'Amina',
+  brideFatherName: 'Ibrahim',
+  brideAddress: 'House 9',
+  nikaDate: 'next friday',
+  hijrahDate: '4 Ramadan 1446',
+  witness: 'Salim',
+  place: 'Qarvel',
+  authorityName: 'Imam Khalid',
+  designation: 'Khatib',
+};
 
 interface Admin {
   masjidId: string;
@@ -63,10 +83,14 @@ async function openForm(browser: Browser, server: TestServer, admin: Admin): Pro
   await page.clock.setFixedTime(PINNED);
   await signInThroughApp(page, server.url, admin.email, PASSWORD);
   await gateShows(page, 'AdminDashboard');
-  // The dashboard's card, or the stand-in's button while the dashboard is not built.
-  await page.getByRole('button', { name: 'MarriageCertificateGenerator' }).or(page.getByText('Marriage Certificates', { exact: true })).first().click();
+  await openCard(page);
   await page.locator('[data-certificate-form]').waitFor();
   return page;
+}
+
+/** The dashboard's card, or the stand-in's button while the dashboard is not built. */
+async function openCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MarriageCertificateGenerator' }).or(page.getByText('Marriage Certificates', { exact: true })).first().click();
 }
 
 const input = (page: Page, name: string) => page.locator(`[data-field="${name}"]`);
@@ -136,9 +160,6 @@ async function pictureBytes(page: Page, type: 'image/png' | 'image/jpeg' | 'imag
   return Buffer.from(b64, 'base64');
 }
 
-const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>');
-
 async function chooseBorder(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   await page.locator('[data-border-input]').setInputFiles({ name, mimeType, buffer });
 }
@@ -168,21 +189,8 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
 
       // The header card open with texts not saved: the certificate takes them.
       await page.getByRole('button', { name: 'Edit Header' }).click();
-      await fill(page, { organizationName: 'Noor Trust', masjidName: 'Masjid Noor', address: 'Market Road' });
-      await fill(page, {
-        groomName: ' Ahmed ',
-        groomFatherName: 'Yusuf',
-        groomAddress: 'House 7',
-        brideName: 'Amina',
-        brideFatherName: 'Ibrahim',
-        brideAddress: 'House 9',
-        nikaDate: 'next friday',
-        hijrahDate: '4 Ramadan 1446',
-        witness: 'Salim',
-        place: 'Qarvel',
-        authorityName: 'Imam Khalid',
-        designation: 'Khatib',
-      });
+      await fill(page, HEADER);
+      await fill(page, DETAILS);
       await page.locator('[data-header-card]').scrollIntoViewIfNeeded();
       await screenshot(page, 'certificate-form-header-390');
       await saveButton(page).click();
@@ -203,30 +211,16 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
 
       const [record] = certificates(server, admin.masjidId);
       expect(Object.keys(record.data)).toEqual(RECORD_FIELDS);
-      expect({ ...record.data, createdAt: undefined }).toEqual({
+      expect(record.data).toEqual({
         certificateNumber: 1,
         certificateNoDisplay: '001',
         masjidId: admin.masjidId,
-        masjidName: 'Masjid Noor',
-        organizationName: 'Noor Trust',
         arabicLine1: 'رَابِطَةُ قَرْفِيلَ',
         arabicLine2: 'مَرْكَزُ قَرْفِيلَ لِلْخِدْمَةِ',
-        address: 'Market Road',
-        groomName: ' Ahmed ',
-        groomFatherName: 'Yusuf',
-        groomAddress: 'House 7',
-        brideName: 'Amina',
-        brideFatherName: 'Ibrahim',
-        brideAddress: 'House 9',
-        nikaDate: 'next friday',
-        hijrahDate: '4 Ramadan 1446',
-        witness: 'Salim',
-        place: 'Qarvel',
-        authorityName: 'Imam Khalid',
-        designation: 'Khatib',
-        createdAt: undefined,
+        ...HEADER,
+        ...DETAILS,
+        createdAt: expect.any(Timestamp),
       });
-      expect(record.data.createdAt).toBeInstanceOf(Timestamp);
       expect(stored(server, `masjids/${admin.masjidId}/counters/marriageCertificates`)).toEqual({ last: 1 });
     } finally {
       await page.context().close();
@@ -246,7 +240,7 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
       });
       await signInThroughApp(page, server.url, admin.email, PASSWORD);
       await gateShows(page, 'AdminDashboard');
-      await page.getByRole('button', { name: 'MarriageCertificateGenerator' }).or(page.getByText('Marriage Certificates', { exact: true })).first().click();
+      await openCard(page);
       const bar = await messageBar(page, /^Error loading certificate number: /);
       expect(await bar.getAttribute('data-kind')).toBe('error');
       expect(await input(page, 'certificateNo').inputValue()).toBe('');
@@ -288,8 +282,8 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
 
       const refused: [string, string, Buffer][] = [
         ['frame.webp', 'image/webp', await pictureBytes(page, 'image/webp')],
-        ['frame.gif', 'image/gif', GIF],
-        ['frame.svg', 'image/svg+xml', SVG],
+        ['frame.gif', 'image/gif', Buffer.from(GIF)],
+        ['frame.svg', 'image/svg+xml', Buffer.from(SVG)],
       ];
       for (const [name, type, bytes] of refused) {
         await chooseBorder(page, name, type, bytes);
@@ -301,7 +295,7 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
 
       // The JPEG border is the device's: a reload shows it, and the certificate prints over it without frames.
       await page.reload();
-      await page.getByRole('button', { name: 'MarriageCertificateGenerator' }).or(page.getByText('Marriage Certificates', { exact: true })).first().click();
+      await openCard(page);
       await page.getByRole('button', { name: 'Edit Header' }).click();
       await expect.poll(() => held.innerText()).toContain('frame.jpg');
       await numberShown(page, '001');
