@@ -183,6 +183,7 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Validation Error').waitFor();
       expect(await dialog.getByText('Please enter groom name').isVisible()).toBe(true);
+      await screenshot(page, 'certificate-validation-390');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(certificates(server, admin.masjidId)).toEqual([]);
@@ -245,6 +246,7 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
       expect(await bar.getAttribute('data-kind')).toBe('error');
       expect(await input(page, 'certificateNo').inputValue()).toBe('');
       expect(await saveButton(page).isDisabled()).toBe(true);
+      await screenshot(page, 'certificate-number-error-390');
 
       await page.unrouteAll();
       await bar.getByRole('button', { name: 'Retry' }).click();
@@ -322,6 +324,7 @@ describe.skipIf(!chromiumPath)('the marriage certificate form', () => {
 
       const bar = await messageBar(page, /^Certificate saved; PDF failed: /);
       expect(await bar.getAttribute('data-kind')).toBe('error');
+      await screenshot(page, 'certificate-pdf-failed-390');
       expect(certificates(server, admin.masjidId).map((c) => c.data.certificateNumber)).toEqual([1]);
       await numberShown(page, '002');
       expect(await input(page, 'groomName').inputValue()).toBe('');
