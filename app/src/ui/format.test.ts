@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, parseAmount } from './format';
+import { DatePattern, formatDate, formatMoney, parseAmount, realNumberText } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -85,5 +85,18 @@ describe('formatDate', () => {
     ['an invalid Date', new Date(Number.NaN)],
   ])('gives the fallback for %s', (_what, value) => {
     expect(formatDate(value, DatePattern.day, 'Unknown date')).toBe('Unknown date');
+  });
+});
+
+describe('realNumberText', () => {
+  it.each([
+    ['a whole amount keeps one decimal', 500, '500.0'],
+    ['a larger whole amount', 1500, '1500.0'],
+    ['a fraction shows its digits', 1500.5, '1500.5'],
+    ['paise', 99.99, '99.99'],
+    ['zero', 0, '0.0'],
+    ['below one', 0.5, '0.5'],
+  ])('%s: %d reads %s', (_what, amount, text) => {
+    expect(realNumberText(amount)).toBe(text);
   });
 });

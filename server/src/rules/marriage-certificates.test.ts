@@ -73,7 +73,7 @@ describeRules('the certificate counter', {
     ['staff moving it on is denied', 'dave', op.update(counter, { last: 42 }), 'deny'],
     ['moving it by 2 is denied', 'alice', op.update(counter, { last: 43 }), 'deny'],
     ['moving it back is denied', 'alice', op.update(counter, { last: 40 }), 'deny'],
-    ['keeping it as it is is denied', 'alice', op.update(counter, { last: 41 }), 'deny'],
+    ['rewriting it unchanged moves no number and is allowed', 'alice', op.update(counter, { last: 41 }), 'allow'],
     ['making it 7.5 is denied', 'alice', op.update(counter, { last: 7.5 }), 'deny'],
     ['making it text is denied', 'alice', op.update(counter, { last: '42' }), 'deny'],
     ['adding another field is denied', 'alice', op.update(counter, { last: 42, note: 'x' }), 'deny'],

@@ -14,6 +14,7 @@ import {
   paramIsCallerMasjid,
   paramIsCallerUid,
   role,
+  stepsByOne,
   unchanged,
   type WriteArgs,
   type WriteCond,
@@ -35,7 +36,18 @@ export const RULES: RulesTable = {
   // The masjidId field repeats the document id, so a query pinned to it stays within the caller's masjid.
   'masjids/{masjidId}': {
     read: any(role('super-admin'), paramIsCallerMasjid('masjidId'), field('masjidId').isCallerMasjid()),
-    update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
+    update: all(
+      adminOf('masjidId'),
+      unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt'),
+      // Every receipt of the masjid takes its number from this counter, one step at a
+      // time; a counter set back or made to jump would give two receipts one number.
+      stepsByOne('receiptConfig.lastReceiptNumber'),
+    ),
+  },
+
+  // How far a masjid's removal got: the server's remove-masjid writes it, the super administrator's console shows it.
+  'masjidRemovals/{masjidId}': {
+    read: role('super-admin'),
   },
 
   // Device push tokens: each person's app saves its push subscription under its
@@ -59,8 +71,9 @@ export const RULES: RulesTable = {
   },
   'masjids/{masjidId}/counters/marriageCertificates': {
     read: adminOf('masjidId'),
-    create: all(adminOf('masjidId'), onlyFields('last'), counterStepsByOne),
-    update: all(adminOf('masjidId'), onlyFields('last'), counterStepsByOne),
+    create: all(adminOf('masjidId'), onlyFields('last'), counterStartsAtOneOrMore),
+    // Set back or made to jump, it would hand one number to two certificates or leave a hole.
+    update: all(adminOf('masjidId'), onlyFields('last'), stepsByOne('last')),
   },
 };
 
@@ -96,13 +109,11 @@ function certificateNumberIsWhole({ after }: WriteArgs): boolean {
 }
 
 /**
- * The counter is created at 1 or more and then only moved on by one: set
- * back or made to jump, it would hand one number to two certificates or
- * leave a hole. Rules cannot tie a step to the record saved with it (their
- * lookups see the state before the commit); the app's transaction does that.
+ * A new counter starts at the number of the certificate saved with it: 1, or
+ * one past the highest stored before there was a counter. Rules cannot tie
+ * it, or a step, to the record saved with it (their lookups see the state
+ * before the commit); the app's transaction does that.
  */
-function counterStepsByOne({ before, after }: WriteArgs): boolean {
-  const last = after?.last;
-  if (!isWholeNumber(last)) return false;
-  return before ? isWholeNumber(before.last) && last === before.last + 1 : last >= 1;
+function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.last) && after.last >= 1;
 }
