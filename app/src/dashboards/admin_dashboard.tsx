@@ -1,4 +1,5 @@
 /** The masjid administrator's home screen. A stand-in until the dashboard is built. */
+import { MarriageCertificateGenerator } from '../certificates/marriage_certificate_generator';
 import { AdminAnnouncementsScreen } from '../notices/admin_announcements_screen';
 import { AllReceiptsPage } from '../receipts/all_receipts_page';
 import { AdminCashReceiptPage } from '../receipts/admin_cash_receipt_page';
@@ -19,6 +20,8 @@ export function AdminDashboard({ masjidId }: { masjidId: string }) {
         <AllReceiptsPage masjidId={masjidId} />,
         <PaymentManagementPage masjidId={masjidId} />,
         <AdminAnnouncementsScreen masjidId={masjidId} />,
+        // The stand-in knows no masjid name; the dashboard proper hands it over.
+        <MarriageCertificateGenerator masjidId={masjidId} masjidName="" />,
       ]}
     />
   );

@@ -62,6 +62,7 @@ describe('formatDate', () => {
     ['fileStamp', DatePattern.fileStamp, '20250305_210709'],
     ['dayKey', DatePattern.dayKey, '2025-03-05'],
     ['bookTime', DatePattern.bookTime, '5/3/2025 21:07'],
+    ['dayDashed', DatePattern.dayDashed, '05-03-2025'],
   ])('%s gives %s', (_name, pattern, text) => {
     expect(formatDate(evening, pattern)).toBe(text);
   });

@@ -26,6 +26,8 @@ export const DatePattern = {
   dayKey: 'yyyy-MM-dd',
   /** 5/3/2025 21:07: the account books' record time, no leading zeros but in the minute */
   bookTime: 'd/M/yyyy H:mm',
+  /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
+  dayDashed: 'dd-MM-yyyy',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */

@@ -4,11 +4,11 @@
  * carries the object's own token.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
+import { API, detectType, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, denied, invalid } from '../http/errors.js';
 import { requestCaller } from '../http/caller.js';
-import { detectType, uploadType } from './detect.js';
+import { uploadType } from './detect.js';
 import { toFileMetadata, tokenMatches } from './metadata.js';
 import { checkFolderPath, checkObjectPath, decodePathParam } from './paths.js';
 

@@ -74,6 +74,19 @@ export const RULES: RulesTable = {
     write: ownStaffProfile(),
     delete: nobody,
   },
+
+  // Marriage certificates are issued once and kept as issued: read and created by the
+  // masjid's administrator, never changed. Their counter holds the last number issued.
+  'masjids/{masjidId}/marriageCertificates/{certificateId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), certificateNumberIsWhole),
+  },
+  'masjids/{masjidId}/counters/marriageCertificates': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('last'), counterStartsAtOneOrMore),
+    // Set back or made to jump, it would hand one number to two certificates or leave a hole.
+    update: all(adminOf('masjidId'), onlyFields('last'), stepsByOne('last')),
+  },
 };
 
 // ---------------------------------------------------------------------------
@@ -109,4 +122,27 @@ function ownStaffProfile(): WriteCond {
     paramIsCallerUid('uid'),
     onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
   );
+}
+
+// ---------------------------------------------------------------------------
+// Marriage certificates
+// ---------------------------------------------------------------------------
+
+/** A number as certificates and their counter hold it: a non-negative whole number. */
+function isWholeNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function certificateNumberIsWhole({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.certificateNumber);
+}
+
+/**
+ * A new counter starts at the number of the certificate saved with it: 1, or
+ * one past the highest stored before there was a counter. Rules cannot tie
+ * it, or a step, to the record saved with it (their lookups see the state
+ * before the commit); the app's transaction does that.
+ */
+function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.last) && after.last >= 1;
 }
