@@ -4,7 +4,7 @@
  * member. Accounts and records are made and marked by the server's operations
  * (staff_page_flow.ts); this file shows them.
  */
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { collection, getApp, getDatabase, onSnapshot, query, where } from '@zawiyon/cloud';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -182,8 +182,7 @@ interface RowActions {
 }
 
 function RegisterView({ register, onRetry, ...actions }: { register: Register; onRetry: () => void } & RowActions) {
-  const area = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(area);
+  const [area, width] = useElementWidth<HTMLDivElement>();
   let content: ReactNode;
   if (register.state === 'waiting') {
     content = (
