@@ -4,6 +4,7 @@ import { MembersComplaintScreen } from '../notices/members_complaint_screen';
 import { MemberPaymentHistoryPage } from '../dues/member_payment_history_page';
 import { UserDonationPage } from '../dues/user_donation_page';
 import { StudentSearchScreen } from '../madrasa/student_search_screen';
+import { ViewStaffScreen } from '../registry/view_staff_screen';
 import { DashboardPlaceholder } from './dashboard_placeholder';
 
 export function MemberDashboard({ masjidId }: { masjidId: string }) {
@@ -17,6 +18,8 @@ export function MemberDashboard({ masjidId }: { masjidId: string }) {
         <StudentSearchScreen masjidId={masjidId} />,
         <MemberAnnouncementsScreen masjidId={masjidId} />,
         <MembersComplaintScreen masjidId={masjidId} />,
+        // The stand-in has not read the masjid's name.
+        <ViewStaffScreen masjidId={masjidId} masjidName="" />,
       ]}
     />
   );
