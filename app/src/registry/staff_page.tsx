@@ -157,14 +157,14 @@ function _buildAppBar({ masjidId }: { masjidId: string }) {
   return (
     <ScreenAppBar
       title={
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontSize: { xs: 18, sm: 20 } }}>
-          <BadgeIcon />
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: { xs: 0.75, sm: 1 }, fontSize: { xs: 17, sm: 20 } }}>
+          <BadgeIcon sx={{ fontSize: { xs: 20, sm: 24 } }} />
           Staff Management
         </Box>
       }
       actions={
         // A long masjid ID is cut here rather than the title.
-        <Typography variant="body2" noWrap sx={{ ml: 1, maxWidth: '32%', fontSize: { xs: 13, sm: 14 } }}>
+        <Typography variant="body2" noWrap sx={{ ml: 1, maxWidth: '30%', fontSize: { xs: 13, sm: 14 } }}>
           Masjid: {masjidId}
         </Typography>
       }
