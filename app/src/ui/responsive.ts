@@ -2,7 +2,7 @@
  * Sizes that follow the screen's width in logical pixels (CSS pixels), in the
  * three steps every screen uses, and the dashboards' grid rule.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 
 export type SizeStep = 'narrow' | 'medium' | 'wide';
 
@@ -37,5 +37,25 @@ export function useScreenWidth(): number {
     onResize();
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  return width;
+}
+
+/**
+ * The width of the element that `ref` holds, following its changes: what a
+ * grid has inside its padding and beside a scroll bar, which the window's
+ * width does not tell. 0 until the element has been laid out.
+ */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
   return width;
 }
