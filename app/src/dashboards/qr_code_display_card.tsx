@@ -3,6 +3,7 @@
  * from its URL with the download's progress, or a note that none is uploaded.
  */
 import { useEffect, useState, type ReactElement } from 'react';
+import { fetchDownloadURL, getApp, getStorage } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,8 +31,7 @@ function useImageDownload(url: string): Download {
     let objectUrl: string | null = null;
     setState({ phase: 'loading', received: 0, total: null });
     (async () => {
-      const res = await fetch(url, { signal: abort.signal });
-      if (!res.ok) throw new Error(`HTTP ${res.status} ${res.statusText}`.trim());
+      const res = await fetchDownloadURL(getStorage(getApp()), url, { signal: abort.signal });
       const length = Number(res.headers.get('content-length'));
       const total = Number.isFinite(length) && length > 0 ? length : null;
       const chunks: Uint8Array[] = [];
