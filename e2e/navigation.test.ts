@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
       const members = page.locator('[data-screen="MembersScreen"]');
       const address = page.url();
 
-      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await page.locator('[data-card="Members"]').click();
       await members.waitFor();
       expect(await members.locator('[data-arg="masjidId"]').textContent()).toBe('AB12');
       expect(page.url()).toBe(address);
@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
       await members.waitFor({ state: 'detached' });
       await gateShows(page, 'AdminDashboard');
 
-      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await page.locator('[data-card="Members"]').click();
       await members.getByRole('button', { name: 'Back' }).click();
       await members.waitFor({ state: 'detached' });
       // The arrow hands its history entry back asynchronously (history.go); let it land.
