@@ -127,7 +127,10 @@ export function HeaderBand({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.25 }} noWrap>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {title}
         </Typography>
         <Typography sx={{ fontSize: 13, opacity: 0.85, minHeight: '1.3em' }} noWrap>
