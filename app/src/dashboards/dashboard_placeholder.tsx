@@ -1,6 +1,7 @@
 /**
- * What the dashboards show until they are built: the role's name, the masjid
- * ID they were handed, a logout action and buttons for the screens they open.
+ * What a home screen shows until it is built (the super administrator's
+ * console): its name, the arguments it was handed, a logout action and
+ * buttons for the screens it opens.
  */
 import type { ReactElement } from 'react';
 import { getApp, getAuth, signOut } from '@zawiyon/cloud';

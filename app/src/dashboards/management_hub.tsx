@@ -5,7 +5,7 @@
  * proportions. The hubs use the masjid ID they are handed and write nothing.
  */
 import { useMemo, type ReactElement } from 'react';
-import { getApp, getDatabase, type DocumentData } from '@zawiyon/cloud';
+import { getApp, getDatabase, type DocumentData, type Query } from '@zawiyon/cloud';
 import { blue, green, red } from '@mui/material/colors';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -34,6 +34,7 @@ const bookCard = (records: DocumentData[]) => {
   return { value: figure, subtitle };
 };
 const committeeCard = (records: DocumentData[]) => ({ value: String(records.length), subtitle: 'Members' });
+type Figures = (records: DocumentData[]) => { value: string; subtitle: string };
 
 export function ManagementHub({ config, masjidId, masjidName }: { config: HubConfig; masjidId: string; masjidName: string }) {
   const nav = useNavigator();
@@ -50,15 +51,23 @@ export function ManagementHub({ config, masjidId, masjidName }: { config: HubCon
     return <HeaderBand back icon={<ApartmentIcon />} title={config.title} subtitle={masjidName} masjidId={masjidId} />;
   }
 
+  function _buildManagementCard(color: string, icon: ReactElement, onTap: () => void, title: string, source: Query | null, figures: Figures) {
+    return <LiveQueryCard color={color} icon={icon} onTap={onTap} title={title} source={source} figures={figures} />;
+  }
+
+  // The masjid hub's names; the madrasa hub's income and expense cards are the same with its own books.
+  const _buildIncomeCard = () => _buildManagementCard(green[600], <TrendingUpIcon />, open(config.income(masjidId)), 'Income', sources?.income ?? null, bookCard);
+  const _buildExpenseCard = () =>
+    _buildManagementCard(red[600], <TrendingDownIcon />, open(config.expenses(masjidId)), 'Expenses', sources?.expenses ?? null, bookCard);
+  const _buildCommitteeCard = () =>
+    _buildManagementCard(blue[600], config.committeeIcon, open(config.committee(masjidId)), config.committeeTitle, sources?.committee ?? null, committeeCard);
+
   return (
     <DashboardScreen loading={false} header={_buildHeader()}>
       <DashboardGrid layout={layout}>
-        <LiveQueryCard color={green[600]} icon={<TrendingUpIcon />} title="Income" source={sources?.income ?? null} figures={bookCard}
-          onTap={open(config.income(masjidId))} />
-        <LiveQueryCard color={red[600]} icon={<TrendingDownIcon />} title="Expenses" source={sources?.expenses ?? null} figures={bookCard}
-          onTap={open(config.expenses(masjidId))} />
-        <LiveQueryCard color={blue[600]} icon={config.committeeIcon} title={config.committeeTitle} source={sources?.committee ?? null}
-          figures={committeeCard} onTap={open(config.committee(masjidId))} />
+        {_buildIncomeCard()}
+        {_buildExpenseCard()}
+        {_buildCommitteeCard()}
       </DashboardGrid>
     </DashboardScreen>
   );
