@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { blue, blueGrey, brown, cyan, deepOrange, deepPurple, green, indigo, orange, pink, purple, red, teal } from '@mui/material/colors';
@@ -42,7 +41,7 @@ import { AllReceiptsPage } from '../receipts/all_receipts_page';
 import { ReceiptConfigPage } from '../receipts/receipt_config_page';
 import { MembersScreen } from '../registry/members_screen';
 import { StaffPage } from '../registry/staff_page';
-import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveQueryCard, LogoutButton } from './dashboard_parts';
+import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import { receiptsSubtitle, sumOfAmounts, verifiedPaymentsSubtitle } from './dashboard_figures';
 import { useDashboardInfo, useTokenRegistration } from './dashboard_info';
 import { adminDashboardSources, type AdminDashboardSources } from './dashboard_sources';
@@ -205,9 +204,7 @@ function PaymentSection({ sources, onManage }: { sources: AdminDashboardSources 
           <QrCodeDisplayCard color={indigo[500]} icon={<SchoolIcon />} url={madrasaQr} title="Madrasa Payment QR" />
         </>
       ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Loading QR codes" />
-        </Box>
+        <WaitingForData label="Loading QR codes" />
       )}
       <Button variant="contained" fullWidth startIcon={<SettingsIcon />} onClick={onManage} sx={{ py: 1.25 }}>
         Manage Payment Settings

@@ -156,6 +156,15 @@ export function LogoutButton() {
   );
 }
 
+/** A progress indicator in the middle of a list or section while its first result is awaited. */
+export function WaitingForData({ label, py = 3 }: { label: string; py?: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
 /** Cell proportions of a grid for the width it has. */
 export interface GridLayout {
   /** Cell width divided by its height. */

@@ -8,7 +8,6 @@ import { getApp, getDatabase, type DocumentData } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import {
@@ -58,7 +57,7 @@ import { MemberAnnouncementsScreen } from '../notices/member_announcements_scree
 import { MembersComplaintScreen } from '../notices/members_complaint_screen';
 import { MemberReceiptsPage } from '../receipts/member_receipts_page';
 import { ViewStaffScreen } from '../registry/view_staff_screen';
-import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton } from './dashboard_parts';
+import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import {
   complaintFigures,
   donationFigures,
@@ -202,9 +201,7 @@ function AnnouncementsSection({ sources, onViewAll }: { sources: Sources | null;
         </Typography>
       </Box>
       {waiting ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <CircularProgress aria-label="Loading announcements" />
-        </Box>
+        <WaitingForData label="Loading announcements" py={2} />
       ) : live.docs.length === 0 ? (
         <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>No announcements yet</Typography>
       ) : (

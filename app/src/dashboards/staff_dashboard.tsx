@@ -9,7 +9,6 @@ import { doc, getApp, getAuth, getDatabase, getDoc, type DocumentData, type Quer
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue, deepOrange, green, indigo, orange, purple, teal } from '@mui/material/colors';
@@ -34,7 +33,7 @@ import { StaffClassesScreen } from '../madrasa/staff_classes_screen';
 import { StaffAnnouncementsScreen } from '../notices/staff_announcements_screen';
 import { StaffComplaintScreen } from '../notices/staff_complaint_screen';
 import { StaffProfileScreen } from '../registry/staff_profile_screen';
-import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton } from './dashboard_parts';
+import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import { useTokenRegistration } from './dashboard_info';
 import { staffDashboardSources } from './dashboard_sources';
 
@@ -179,9 +178,7 @@ function ClassSelectionDialog({
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {waiting ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Loading classes" />
-          </Box>
+          <WaitingForData label="Loading classes" />
         ) : live.docs.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>No classes available</Typography>
         ) : (
