@@ -2,7 +2,8 @@
  * The real server for benchmarks, in its own process so that the load
  * generator does not share its event loop. Adds a bare route that returns
  * given bytes from memory, the baseline for the document read, and lets
- * anybody read and write `bench/*` documents. Prints its address as JSON.
+ * anybody read and write `bench/*` documents; everything else keeps the real
+ * rules. Prints its address and its two accounts as JSON.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ const ctx = createContext(config, {
       ...real,
       canRead: (c, p, d) => bench(p) || real.canRead(c, p, d),
       canWrite: (c, op, p, b, a) => bench(p) || real.canWrite(c, op, p, b, a),
+      couldWrite: (c, p) => bench(p) || real.couldWrite!(c, p),
       canQuery: (c, q) => q.parent === 'bench' || real.canQuery(c, q),
     };
   },
@@ -35,20 +37,40 @@ app.get('/bench/cpu', async () => {
   const u = process.cpuUsage();
   return { micros: u.user + u.system };
 });
-// One signed-up person whose own user record the document read fetches.
-const email = 'bench@example.org';
+// The administrator of masjid BENCH, whose own user record the document read fetches,
+// and a member of it, who may read the masjid's document but not write it.
 const password = 'bench-password';
+const email = 'bench@example.org';
+const memberEmail = 'member@example.org';
 const { uid } = await ctx.accounts.createAccount(email, password);
+const member = await ctx.accounts.createAccount(memberEmail, password);
+const createdAt = [{ field: ['createdAt'], kind: 'serverTimestamp' as const }];
 ctx.store.commit([
   {
     op: 'set',
     path: `users/${uid}`,
     data: { email, name: 'Bench Admin', role: 'admin', masjidId: 'BENCH', isActive: true, masjidName: 'Bench Masjid' },
-    transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
+    transforms: createdAt,
   },
+  { op: 'set', path: `users/${member.uid}`, data: { email: memberEmail, name: 'Bench Member', role: 'member', masjidId: 'BENCH', isActive: true }, transforms: createdAt },
+  { op: 'set', path: 'masjids/BENCH', data: { masjidId: 'BENCH', name: 'Bench Masjid', receipts: 0 }, transforms: createdAt },
 ]);
+// For the push benchmark: member households of the masjid, each with a device
+// whose token (a subscription at the benchmark's push receiver) is in the file.
+const pushTokens = process.env.ZAWIYON_BENCH_PUSH_TOKENS;
+if (pushTokens) {
+  const tokens = JSON.parse(fs.readFileSync(pushTokens, 'utf8')) as string[];
+  tokens.forEach((token, i) => {
+    const member = `bench-member-${i}`;
+    ctx.store.commit([
+      { op: 'set', path: `users/${member}`, data: { name: `House ${i}`, role: 'member', masjidId: 'BENCH', isActive: true } },
+      { op: 'set', path: `masjids/BENCH/user_tokens/${member}`, data: { token, userId: member, platform: 'web' } },
+      { op: 'set', path: `user_tokens/${member}`, data: { token, userId: member, masjidId: 'BENCH' } },
+    ]);
+  });
+}
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url: address, email, password, uid }) + '\n');
+process.stdout.write(JSON.stringify({ url: address, email, memberEmail, password, uid }) + '\n');
 const stop = async () => {
   // The load generator's keep-alive connections would otherwise hold the close up.
   const closing = app.close();

@@ -20,7 +20,7 @@ const first = await new Promise<string>((resolve, reject) => {
   readline.createInterface({ input: child.stdout! }).once('line', resolve);
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
 });
-const { url, email, password, uid } = JSON.parse(first) as { url: string; email: string; password: string; uid: string };
+const { url, email, memberEmail, password, uid } = JSON.parse(first) as { url: string; email: string; memberEmail: string; password: string; uid: string };
 const show = (name: string, figure: string, target: string, ok: boolean) =>
   console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
 
@@ -99,30 +99,27 @@ try {
   await Promise.all(apps.map((app) => deleteApp(app)));
   show('50 concurrent counter transactions', `${ms.toFixed(0)} ms, counter ${final}`, 'counter 50, under 2 s', final === 50 && ms < 2000);
 
-  // 4. One change reaching 1,000 listeners of one document.
+  // 4. One change reaching 1,000 listeners of one document, each socket signed in as clients are.
   const wsUrl = url.replace(/^http/, 'ws') + '/api/listen';
   const sockets: WebSocket[] = [];
   let pending: ((i: number) => void)[] = [];
-  await Promise.all(
-    Array.from(
-      { length: 1000 },
-      (_, i) =>
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(wsUrl);
-          sockets.push(ws);
-          ws.on('open', () => {
-            ws.send(JSON.stringify({ type: 'auth', idToken: null }));
-            ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'bench/hot' } }));
-          });
-          ws.on('message', (raw) => {
-            const m = JSON.parse(String(raw));
-            if (m.type === 'snapshot') resolve();
-            else if (m.type === 'changes') pending[i]?.(i);
-          });
-          ws.on('error', reject);
-        }),
-    ),
-  );
+  const openListener = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(wsUrl);
+      sockets.push(ws);
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ type: 'auth', idToken: token }));
+        ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'bench/hot' } }));
+      });
+      ws.on('message', (raw) => {
+        const m = JSON.parse(String(raw));
+        if (m.type === 'snapshot') resolve();
+        else if (m.type === 'changes') pending[i]?.(i);
+      });
+      ws.on('error', reject);
+    });
+  // In batches: the server takes only so many sockets from one address that have not signed in yet.
+  for (let from = 0; from < 1000; from += 25) await Promise.all(Array.from({ length: 25 }, (_, k) => openListener(from + k)));
   const latencies: number[] = [];
   for (let round = 0; round < 20; round++) {
     const got = new Promise<void>((resolve) => {
@@ -140,6 +137,94 @@ try {
   latencies.sort((x, y) => x - y);
   const p99 = percentile(latencies, 99);
   show('one change reaching 1,000 listeners', `p99 ${p99.toFixed(1)} ms, p50 ${percentile(latencies, 50).toFixed(1)} ms over 20 changes`, 'p99 under 100 ms', p99 < 100);
+
+  // 5. A hostile commit: 1.3 MB of arrayUnion with 200,000 elements, signed out, while
+  // a signed-in person keeps reading; and the same union where it may be written.
+  const union = (path: string, distinct: number) =>
+    JSON.stringify({
+      writes: [{ op: 'set', path, data: {}, transforms: [{ field: ['ids'], kind: 'arrayUnion', value: Array.from({ length: 200_000 }, (_, i) => i % distinct) }] }],
+    });
+  const timed = async (p: string, body: string, headers: Record<string, string> = {}) => {
+    const t = performance.now();
+    const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - t };
+  };
+  const hostileBody = union('masjids/BENCH', 200_000);
+  /** One hostile request while reads go on; the reads that ran alongside it. */
+  const hostileRound = async () => {
+    const alongside: number[] = [];
+    let done = false;
+    const reader = (async () => {
+      while (!done) {
+        const t = performance.now();
+        await (await fetch(url + docPath, { headers: auth })).arrayBuffer();
+        alongside.push(performance.now() - t);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 10));
+    const hostile = await timed('/api/commit', hostileBody);
+    done = true;
+    await reader;
+    return { ...hostile, alongside };
+  };
+  for (let i = 0; i < 3; i++) await hostileRound(); // warm-up
+  const hostileRounds: Awaited<ReturnType<typeof hostileRound>>[] = [];
+  for (let i = 0; i < 5; i++) hostileRounds.push(await hostileRound());
+  const hostile = median(hostileRounds, (r) => r.ms);
+  const readsAlongside = hostileRounds.flatMap((r) => r.alongside);
+  const slowestRead = Math.max(...readsAlongside);
+  show(
+    'signed-out 1.3 MB arrayUnion of 200,000 elements',
+    `${hostile.status} in ${hostile.ms.toFixed(1)} ms (median of 5); the slowest of ${readsAlongside.length} reads alongside ${slowestRead.toFixed(1)} ms`,
+    'refused under 50 ms, reads alongside under 50 ms',
+    hostileRounds.every((r) => r.status === 403) && hostile.ms < 50 && slowestRead < 50,
+  );
+  // Half of them repeated, so that the document stays within its 1 MiB.
+  const allowed = await timed('/api/commit', union('bench/union', 100_000), auth);
+  show(
+    'an arrayUnion of 200,000 elements (100,000 distinct) where it may be written',
+    `${allowed.status} in ${allowed.ms.toFixed(0)} ms`,
+    'stored, under 1 s',
+    allowed.status === 200 && allowed.ms < 1000,
+  );
+
+  // 6. A member who may read the masjid's document but not write it runs 20 transactions
+  // on it without end; its administrator runs 10 transactions that update it.
+  const member = await post('/api/auth/signIn', { email: memberEmail, password });
+  let txn = 0;
+  const txId = () => `bench-transaction-${String(++txn).padStart(8, '0')}`;
+  let looping = true;
+  const loops = Array.from({ length: 20 }, async () => {
+    while (looping) await post('/api/batch-get', { paths: ['masjids/BENCH'], transaction: txId() }, member.idToken);
+  });
+  const adminTimes: number[] = [];
+  let committed = 0;
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    const transaction = txId();
+    try {
+      const read = await post('/api/batch-get', { paths: ['masjids/BENCH'], transaction }, token);
+      const d = read.docs[0];
+      await post('/api/commit', {
+        writes: [{ op: 'update', path: 'masjids/BENCH', fields: [{ field: ['receipts'], value: d.data.receipts + 1 }], precondition: { version: d.version } }],
+        transaction,
+      }, token);
+      committed++;
+    } catch {
+      // counted as not committed
+    }
+    adminTimes.push(performance.now() - t);
+  }
+  looping = false;
+  await Promise.all(loops);
+  adminTimes.sort((x, y) => x - y);
+  show(
+    "an administrator's transactions while a member locks in a loop",
+    `${committed} of 10 committed, slowest ${adminTimes[adminTimes.length - 1].toFixed(1)} ms`,
+    '10 of 10, each under 100 ms',
+    committed === 10 && adminTimes[adminTimes.length - 1] < 100,
+  );
 } finally {
   child.kill('SIGTERM');
 }

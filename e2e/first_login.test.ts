@@ -197,6 +197,22 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
     }
   });
 
+  it.each([
+    ['blanks alone, which are no password once trimmed', '   '],
+    ['a password of its own', 'a password of my own'],
+  ])('gets the set-up dialog whatever was typed as the password: %s', async (_what, typed) => {
+    const email = newEmail('typed');
+    addPendingMember(server, email, adminUid);
+    const page = await phonePage(browser);
+    try {
+      await signInThroughApp(page, server.url, email, typed);
+      await dialog(page).getByText('Welcome, Yusuf Khan!').waitFor({ timeout: 15_000 });
+      await setupCode(server, email);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('does not find a household whose address was typed in other letter case', async () => {
     const email = newEmail('Case');
     addPendingMember(server, email, adminUid);

@@ -4,7 +4,8 @@
  *
  * The one import of a browser test: the server, the built app and Chromium
  * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
- * and the server's test support (`seed`, `createUser`, `newEmail`, the outbox …).
+ * pushes to the app's service worker (push.ts), and the server's test support
+ * (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
  *
  *   describe.skipIf(!chromiumPath)('the members screen', () => {
  *     let server: TestServer;
@@ -22,6 +23,7 @@ import { findChromium } from './chromium.mjs';
 
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
+export * from './push.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');
@@ -45,8 +47,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The server the app runs against, as `npm start` makes it: without open sign-up. */
 export async function startAppServer(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  return startTestServer({ ...opts, appDir });
+  return startTestServer({ allowSignUp: false, ...opts, appDir });
 }
 
 /** A page at a phone's width. */

@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
     it.each<[string, () => Promise<[string, string]>, string]>([
       ['a wrong password', async () => [adminEmail, 'wrong-password'], INVALID_CREDENTIAL],
       ['an address without an account', async () => [newEmail('nobody'), PASSWORD], INVALID_CREDENTIAL],
-      ['a masjid ID nobody registered', async () => ['zz99', PASSWORD], INVALID_CREDENTIAL],
+      ['a masjid ID nobody registered, named upper-cased', async () => ['zz99', PASSWORD], 'No account found with this Masjid ID: ZZ99'],
       ['a password of blanks only, empty once trimmed', async () => [adminEmail, '   '], 'Enter a password.'],
       ['a disabled account', async () => [refusals.disabled, PASSWORD], 'This account has been disabled.'],
       [
@@ -132,6 +132,25 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
         // No dashboard, not even for a moment, and the person can try again.
         expect(await gatesSeen(page)).toEqual(['LoginScreen']);
         await expect(page.getByRole('button', { name: 'Login' }).isEnabled()).resolves.toBe(true);
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    it('logs an unknown masjid ID, and answers a wrong password for a known one as for any address', async () => {
+      const { page } = await openSignIn(browser, server);
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      try {
+        let ended = page.waitForEvent('console', { predicate: (m) => m.text() === '=== LOGIN PROCESS ENDED ===' });
+        await fillAndLogin(page, ' nO1d ', PASSWORD);
+        await ended;
+        expect(await errorBox(page).textContent()).toBe('No account found with this Masjid ID: NO1D');
+        expect(lines).toContain('No user found with Masjid ID: NO1D');
+        ended = page.waitForEvent('console', { predicate: (m) => m.text() === '=== LOGIN PROCESS ENDED ===' });
+        await fillAndLogin(page, 'mixd', 'not-the-password');
+        await ended;
+        expect(await errorBox(page).textContent()).toBe(INVALID_CREDENTIAL);
       } finally {
         await page.context().close();
       }
@@ -226,7 +245,7 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
 
     it.each<[string, string, string, string]>([
       ['an address without an account is answered alike, and nothing is mailed', 'nobody.here@example.org', 'Password reset email sent! Check your inbox.', 'success'],
-      ['a masjid ID nobody registered is answered alike', 'none1', 'Password reset email sent! Check your inbox.', 'success'],
+      ['a masjid ID nobody registered is named as having no account', 'none1', 'No account found with this Masjid ID', 'info'],
       ['a badly formed address gets the server\'s own message', 'abc@', 'The email address is badly formatted.', 'info'],
     ])('%s', async (_what, typed, text, kind) => {
       const { page } = await openSignIn(browser, server);

@@ -36,6 +36,44 @@ describe.skipIf(!chromiumPath)('the loader of the user record', () => {
     }
   });
 
+  it("forgets the person's cached records on sign-out, and starts offline again once they have signed in once more", async () => {
+    const context = await browser.newContext(phone);
+    try {
+      const email = newEmail('shared');
+      const uid = await createUser(server, email, PASSWORD, { role: 'admin', masjidId: 'AB12' });
+      const page = await context.newPage();
+      await signInThroughApp(page, server.url, email, PASSWORD);
+      await gateShows(page, 'AdminDashboard');
+      /** The document paths in the app's IndexedDB cache. */
+      const cached = () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const open = indexedDB.open(`zawiyon-cache:[DEFAULT]:${location.origin}`);
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const all = open.result.transaction('docs').objectStore('docs').getAllKeys();
+                all.onsuccess = () => (open.result.close(), resolve(all.result.map(String)));
+              };
+            }),
+        );
+      await expect.poll(cached).toContain(`users/${uid}`);
+
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await gateShows(page, 'LoginScreen');
+      await expect.poll(cached).toEqual([]);
+
+      await signInThroughApp(page, server.url, email, PASSWORD);
+      await gateShows(page, 'AdminDashboard');
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
+      await context.setOffline(true);
+      await page.reload();
+      await gateShows(page, 'AdminDashboard', 12_000);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('takes the local cache when the server has not answered within 10 s', async () => {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     try {

@@ -34,17 +34,36 @@ if (chromium) {
   console.warn('⚠️ Chromium not found: browser tests are skipped.');
 }
 
-const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-vitest-')), 'report.json');
-const status = step('Tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+// The browser tests run in a pass of their own, a few files at a time: each file
+// starts its own server and Chromium, and more at once than this starves the
+// timing-sensitive ones on a busy machine. ZAWIYON_E2E_WORKERS overrides it.
+const e2eWorkers = process.env.ZAWIYON_E2E_WORKERS || String(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-vitest-'));
+const passes = [
+  ['Unit and integration tests', ['--project', 'node', '--project', 'app']],
+  ['Browser tests', ['--project', 'e2e', `--maxWorkers=${e2eWorkers}`]],
+];
 let passed = 0;
 let failed = 0;
-try {
-  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
-  passed = r.numPassedTests;
-  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0);
-} catch {
-  failed = 1;
-}
-if (status !== 0 && failed === 0) failed = 1;
+let ok = true;
+passes.forEach(([title, args], i) => {
+  const report = path.join(dir, `report-${i}.json`);
+  const status = step(title, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+  let counted = false;
+  try {
+    const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    const f = r.numFailedTests + (r.numFailedTestSuites ?? 0);
+    failed += f;
+    counted = f > 0;
+  } catch {
+    failed += 1;
+    counted = true;
+  }
+  if (status !== 0) {
+    ok = false;
+    if (!counted) failed += 1;
+  }
+});
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(status === 0 && failed === 0 ? 0 : 1);
+process.exit(ok && failed === 0 ? 0 : 1);

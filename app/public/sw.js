@@ -69,13 +69,112 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(request.mode === 'navigate' ? page(request) : asset(request, url));
 });
 
-self.addEventListener('push', (event) => {
-  let title = null;
+// ---------------------------------------------------------------------------
+// Pushes. The page's push platform (src/services/push_platform.ts) speaks to
+// this part: messages with a field `zawiyon` naming their kind.
+// ---------------------------------------------------------------------------
+
+const APP_NAME = 'Zawiyon';
+const ICON = '/assets/images/icon-192.png';
+/** How long the worker keeps a tap's push for the page it opened to ask for it. */
+const LAUNCH_KEPT_MS = 30000;
+
+/** A push as the pages read it: the notification part, or null for a data-only push, and the data as texts. */
+function readPush(data) {
+  let sent = null;
   try {
-    const message = event.data ? event.data.json() : null;
-    title = (message && message.notification && message.notification.title) || null;
+    sent = data ? data.json() : null;
   } catch {
-    title = null;
+    sent = null;
   }
-  console.log('📬 Background notification: ' + title);
+  const part = sent && typeof sent.notification === 'object' ? sent.notification : null;
+  const text = (v) => (typeof v === 'string' ? v : null);
+  const map = {};
+  if (sent && sent.data && typeof sent.data === 'object') {
+    for (const [k, v] of Object.entries(sent.data)) if (typeof v === 'string') map[k] = v;
+  }
+  return { notification: part ? { title: text(part.title), body: text(part.body) } : null, data: map };
+}
+
+function appPages() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+/** The page a push or a tap goes to: the focused one, else a visible one (else, for a tap, any). */
+function pickPage(pages, visibleOnly) {
+  return (
+    pages.find((p) => p.focused) ||
+    pages.find((p) => p.visibilityState === 'visible') ||
+    (visibleOnly ? null : pages[0] || null)
+  );
+}
+
+// A visible page shows the push itself (its foreground handler); otherwise this
+// is the background handler: it logs the title and shows the notification part.
+async function receivePush(message) {
+  const page = pickPage(await appPages(), true);
+  if (page) {
+    page.postMessage({ zawiyon: 'push', message });
+    return;
+  }
+  const part = message.notification;
+  console.log('📬 Background notification: ' + (part ? part.title : null));
+  if (!part) return;
+  await self.registration.showNotification(part.title || APP_NAME, {
+    body: part.body || '',
+    icon: ICON,
+    badge: ICON,
+    data: { zawiyon: 'push', message },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(receivePush(readPush(event.data)));
+});
+
+// What a tap hands over until the page it opened asks for it.
+let launch = null;
+let launchClaimed = null;
+
+/**
+ * A tap: the app's page is focused (or a new one opened) and given the push
+ * that was shown, or the payload of a notification the page showed itself.
+ * It opens the app where it was; nothing navigates within it.
+ */
+async function openApp(shown) {
+  const handover =
+    shown && shown.zawiyon === 'local'
+      ? { zawiyon: 'tapped', payload: String(shown.payload) }
+      : { zawiyon: 'opened', message: (shown && shown.message) || { notification: null, data: {} } };
+  const page = pickPage(await appPages(), false);
+  if (page) {
+    try {
+      await page.focus();
+    } catch {
+      // Focusing needs the tap itself; the page still gets the push.
+    }
+    page.postMessage(handover);
+    return;
+  }
+  launch = handover;
+  const claimed = new Promise((resolve) => {
+    launchClaimed = resolve;
+    setTimeout(resolve, LAUNCH_KEPT_MS);
+  });
+  await self.clients.openWindow('/');
+  // The worker stays awake until the new page has asked for the push.
+  await claimed;
+  launch = null;
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openApp(event.notification.data));
+});
+
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.zawiyon !== 'launch' || !event.ports[0]) return;
+  event.ports[0].postMessage(launch);
+  launch = null;
+  if (launchClaimed) launchClaimed();
 });

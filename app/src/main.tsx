@@ -7,6 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp, initializeDatabase, type CloudApp } from '@zawiyon/cloud';
 import { NotificationService } from './services/notification_service';
+import { registerServiceWorker } from './services/push_platform';
 import { ZawiyonApp } from './zawiyon_app';
 
 /** The server that serves the app is its back end. */
@@ -16,7 +17,7 @@ async function registerBackgroundPushHandler(): Promise<void> {
   // The service worker's push event is the background handler; the build writes sw.js.
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   try {
-    await navigator.serviceWorker.register('/sw.js');
+    await registerServiceWorker();
   } catch (err) {
     console.warn(`⚠️ Service worker registration failed: ${err}`);
   }

@@ -24,6 +24,12 @@ export interface CloudApp {
   /** Services by name (database, auth, storage); internal. */
   readonly _services: Map<string, unknown>;
   _tokenSource: TokenSource | null;
+  /**
+   * Called when the person signed in on this app leaves (signs out, or another
+   * person signs in in their place), so that what was kept on the device for
+   * them (the document cache) goes with them; internal.
+   */
+  readonly _onSignOut: Set<() => Promise<void>>;
 }
 
 const apps = new Map<string, CloudApp>();
@@ -36,7 +42,7 @@ export function initializeApp(options: CloudAppOptions, name = options.name ?? '
   }
   let serverUrl = options.serverUrl.replace(/\/+$/, '');
   if (!serverUrl && typeof location !== 'undefined') serverUrl = location.origin;
-  const app: CloudApp = { name, options: { ...options }, serverUrl, _services: new Map(), _tokenSource: null };
+  const app: CloudApp = { name, options: { ...options }, serverUrl, _services: new Map(), _tokenSource: null, _onSignOut: new Set() };
   apps.set(name, app);
   return app;
 }

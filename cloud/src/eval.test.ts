@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { applyQuery, applyWrite, compareValues, getField, matchesFilters, valuesEqual } from './eval.js';
+import { applyQuery, applyWrite, compareValues, getField, matchesFilters, valueKey, valuesEqual } from './eval.js';
 import { InvalidValueError, type Encoded, type EncodedMap, type WireFilter, type WireQuery, type WireWrite } from './wire.js';
 
 const ts = (s: number, n = 0): Encoded => ({ $ts: [s, n] });
@@ -243,6 +243,28 @@ describe('applyWrite', () => {
       { a: [2, '1'] },
     ],
     [
+      'arrayUnion knows a map by its content whatever the order of its keys, and a timestamp by its instant',
+      {
+        op: 'update',
+        path: 'c/d',
+        fields: [],
+        transforms: [{ field: ['a'], kind: 'arrayUnion', value: [{ y: [1, { q: 2, p: 1 }], x: 1 }, { $ts: [5, 6] }, { $ts: [5, 7] }, -0, 1.5] }],
+      },
+      { a: [{ x: 1, y: [1, { p: 1, q: 2 }] }, { $ts: [5, 6] }, 0] },
+      { a: [{ x: 1, y: [1, { p: 1, q: 2 }] }, { $ts: [5, 6] }, 0, { $ts: [5, 7] }, 1.5] },
+    ],
+    [
+      'arrayRemove tells apart text, numbers, null, lists and maps that print alike',
+      {
+        op: 'update',
+        path: 'c/d',
+        fields: [],
+        transforms: [{ field: ['a'], kind: 'arrayRemove', value: ['null', [1, 2], { '1': 2 }, '{"k":1}'] }],
+      },
+      { a: [null, 'null', [1, 2], '[1,2]', [[1, 2]], { '1': 2 }, { k: 1 }, ['1', 2]] },
+      { a: [null, '[1,2]', [[1, 2]], { k: 1 }, ['1', 2]] },
+    ],
+    [
       'arrayRemove on a non-array leaves an empty array',
       { op: 'update', path: 'c/d', fields: [], transforms: [{ field: ['a'], kind: 'arrayRemove', value: [1] }] },
       { a: 1 },
@@ -256,6 +278,21 @@ describe('applyWrite', () => {
     ],
   ])('%s', (_name, w, before, want) => {
     expect(apply(w, before)).toEqual(want);
+  });
+
+  it('gives equal values one key and values that differ different keys', () => {
+    const values: Encoded[] = [null, true, false, 0, 1, 1.5, -2, '', '0', 'null', 'a"b', [], [[]], [null], {}, { a: 1 }, { a: '1' }, { $ts: [1, 2] }, { a: { b: [1] } }];
+    for (const a of values) {
+      for (const b of values) expect(valueKey(a) === valueKey(b), `${JSON.stringify(a)} vs ${JSON.stringify(b)}`).toBe(valuesEqual(a, b));
+    }
+  });
+
+  it('unites and removes 200,000 elements in one pass', () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => `e${i % 150_000}`);
+    const united = applyWrite({ op: 'set', path: 'c/d', data: { a: ['e1'] }, transforms: [{ field: ['a'], kind: 'arrayUnion', value: many }] }, null, null)!;
+    expect((united.a as Encoded[]).length).toBe(150_000);
+    const removed = applyWrite({ op: 'update', path: 'c/d', fields: [], transforms: [{ field: ['a'], kind: 'arrayRemove', value: many }] }, united, null)!;
+    expect(removed.a).toEqual([]);
   });
 
   it('writes null for a server timestamp in a pending local view', () => {

@@ -8,8 +8,10 @@
  */
 import {
   escapeKey,
+  hasOwnKey,
   InvalidValueError,
   isEncodedTimestamp,
+  setOwnKey,
   type DocChangeType,
   type Encoded,
   type EncodedMap,
@@ -111,9 +113,28 @@ export function valuesEqual(a: Encoded, b: Encoded): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
-    if (!hasOwn(b, k) || !valuesEqual(a[k], b[k])) return false;
+    if (!hasOwnKey(b, k) || !valuesEqual(a[k], b[k])) return false;
   }
   return true;
+}
+
+/**
+ * One text per value such that two values have the same text exactly when
+ * valuesEqual holds: maps with their keys sorted, everything else as JSON
+ * (which writes -0 as 0, as === sees it). Array transforms look elements up
+ * by it, so their work grows with the size of the arrays, not its square.
+ */
+export function valueKey(v: Encoded): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + valueKey(v[i]);
+    return out + ']';
+  }
+  const keys = Object.keys(v).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(keys[i]) + ':' + valueKey(v[keys[i]]);
+  return out + '}';
 }
 
 /** A deep copy, so that applying a write never shares objects with its input. */
@@ -121,16 +142,8 @@ export function cloneValue<T extends Encoded>(v: T): T {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   const out: EncodedMap = {};
-  for (const k of Object.keys(v)) setOwn(out, k, cloneValue((v as EncodedMap)[k]));
+  for (const k of Object.keys(v)) setOwnKey(out, k, cloneValue((v as EncodedMap)[k]));
   return out as T;
-}
-
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
-
-/** Sets a key as an own property; plain assignment of "__proto__" would change the prototype instead. */
-function setOwn(o: EncodedMap, k: string, v: Encoded): void {
-  if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-  else o[k] = v;
 }
 
 // ---------------------------------------------------------------------------
@@ -143,7 +156,7 @@ export function getField(data: EncodedMap, field: FieldSegments): Encoded | unde
   for (const seg of field) {
     if (!isMapValue(cur)) return undefined;
     const k = escapeKey(seg);
-    if (!hasOwn(cur, k)) return undefined;
+    if (!hasOwnKey(cur, k)) return undefined;
     cur = cur[k];
   }
   return cur;
@@ -163,21 +176,21 @@ function setField(data: EncodedMap, field: FieldSegments, value: Encoded): void 
   let cur = data;
   for (let i = 0; i < field.length - 1; i++) {
     const k = escapeKey(field[i]);
-    let next = hasOwn(cur, k) ? cur[k] : undefined;
+    let next = hasOwnKey(cur, k) ? cur[k] : undefined;
     if (!isMapValue(next)) {
       next = {};
-      setOwn(cur, k, next);
+      setOwnKey(cur, k, next);
     }
     cur = next;
   }
-  setOwn(cur, escapeKey(field[field.length - 1]), value);
+  setOwnKey(cur, escapeKey(field[field.length - 1]), value);
 }
 
 function deleteFieldAt(data: EncodedMap, field: FieldSegments): void {
   let cur: Encoded = data;
   for (let i = 0; i < field.length - 1; i++) {
     const k = escapeKey(field[i]);
-    if (!hasOwn(cur, k)) return;
+    if (!hasOwnKey(cur, k)) return;
     const next: Encoded = cur[k];
     if (!isMapValue(next)) return;
     cur = next;
@@ -275,14 +288,14 @@ function mergeInto(target: EncodedMap, src: EncodedMap): void {
     const v = src[k];
     // An empty map is a value of its own: merging it sets the field to {}.
     if (isMapValue(v) && Object.keys(v).length > 0) {
-      let t = hasOwn(target, k) ? target[k] : undefined;
+      let t = hasOwnKey(target, k) ? target[k] : undefined;
       if (!isMapValue(t)) {
         t = {};
-        setOwn(target, k, t);
+        setOwnKey(target, k, t);
       }
       mergeInto(t, v);
     } else {
-      setOwn(target, k, cloneValue(v));
+      setOwnKey(target, k, cloneValue(v));
     }
   }
 }
@@ -317,9 +330,16 @@ function applyTransform(data: EncodedMap, t: WireTransform, commitTime: EncodedT
       let next: Encoded[];
       if (t.kind === 'arrayUnion') {
         next = Array.isArray(cur) ? cur.slice() : [];
-        for (const e of elems) if (!next.some((x) => valuesEqual(x, e))) next.push(cloneValue(e));
+        const present = new Set(next.map(valueKey));
+        for (const e of elems) {
+          const key = valueKey(e);
+          if (present.has(key)) continue;
+          present.add(key);
+          next.push(cloneValue(e));
+        }
       } else {
-        next = Array.isArray(cur) ? cur.filter((x) => !elems.some((e) => valuesEqual(x, e))) : [];
+        const removed = new Set(elems.map(valueKey));
+        next = Array.isArray(cur) ? cur.filter((x) => !removed.has(valueKey(x))) : [];
       }
       setField(data, t.field, next);
       return;

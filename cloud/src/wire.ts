@@ -26,6 +26,19 @@ export type EncodedTimestamp = { $ts: [number, number] };
 export const escapeKey = (key: string): string => (key.startsWith('$') ? '$' + key : key);
 export const unescapeKey = (key: string): string => (key.startsWith('$$') ? key.slice(1) : key);
 
+/** Whether `k` is an own key of `o`; an inherited one ("constructor", or what "__proto__" leads to) is not data. */
+export const hasOwnKey = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * Sets `k` as an own, enumerable key. Plain assignment of "__proto__" would
+ * replace the object's prototype instead: the field would vanish and whatever
+ * it held would show through as inherited fields.
+ */
+export function setOwnKey<T>(o: { [key: string]: T }, k: string, v: T): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  else o[k] = v;
+}
+
 export class InvalidValueError extends Error {
   readonly code = 'invalid-argument';
 }
@@ -49,7 +62,7 @@ export function encodeValue(v: Value, where = 'value'): Encoded {
     const out: EncodedMap = {};
     for (const [k, x] of Object.entries(v)) {
       if (x === undefined) throw new InvalidValueError(`${where}.${k}: undefined is not a value`);
-      out[escapeKey(k)] = encodeValue(x, `${where}.${k}`);
+      setOwnKey(out, escapeKey(k), encodeValue(x, `${where}.${k}`));
     }
     return out;
   }
@@ -68,7 +81,7 @@ export function decodeValue(v: Encoded): Value {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (isEncodedTimestamp(v)) return new Timestamp(v.$ts[0], v.$ts[1]);
   const out: DocData = {};
-  for (const [k, x] of Object.entries(v)) out[unescapeKey(k)] = decodeValue(x);
+  for (const [k, x] of Object.entries(v)) setOwnKey(out, unescapeKey(k), decodeValue(x));
   return out;
 }
 
@@ -218,6 +231,10 @@ export const API = {
   functions: '/api/functions/',
   /** GET -> {publicKey} */
   vapidPublicKey: '/api/push/vapid-public-key',
+  /** POST PushToAllMembersRequest, bearer -> PushReply (the app's default notification address) */
+  pushToAllMembers: '/api/push/all-members',
+  /** POST PushToUserRequest, bearer -> PushReply (the app's default notification address) */
+  pushToUser: '/api/push/user',
 } as const;
 
 export interface WireError {
@@ -259,7 +276,9 @@ export type AuthErrorCode =
   | 'invalid-setup-code'
   /** The setup code ran out of time or tries, or none was asked for: ask again. */
   | 'setup-code-expired'
-  | 'masjid-id-taken';
+  | 'masjid-id-taken'
+  /** Sign-in or password reset by a masjid ID that no masjid has (registration tells anyone which IDs are taken). */
+  | 'masjid-id-not-found';
 
 // ---------------------------------------------------------------------------
 // Accounts
@@ -319,15 +338,27 @@ export interface UserStanding {
 }
 
 /**
+ * A field of a record as stored, never one it inherits: access is judged by
+ * these (role, masjid, house number), and a record must not supply them by way
+ * of a map it names "__proto__" or a key such as "constructor".
+ */
+export function ownField<T>(record: { readonly [field: string]: T } | null | undefined, name: string): T | undefined {
+  return record && hasOwnKey(record, name) ? record[name] : undefined;
+}
+
+/**
  * Role, masjid and active state of a user record (none: no record). A missing
  * or mistyped field reads as the least privileged value, except `isActive`:
  * only a stored false shuts a person out.
  */
 export function readUserRecord(record: { readonly [field: string]: unknown } | null | undefined): UserStanding {
+  const role = ownField(record, 'role');
+  const masjidId = ownField(record, 'masjidId');
+  const isActive = ownField(record, 'isActive');
   return {
-    role: typeof record?.role === 'string' ? record.role : 'member',
-    masjidId: typeof record?.masjidId === 'string' ? record.masjidId : '',
-    isActive: typeof record?.isActive === 'boolean' ? record.isActive : true,
+    role: typeof role === 'string' ? role : 'member',
+    masjidId: typeof masjidId === 'string' ? masjidId : '',
+    isActive: typeof isActive === 'boolean' ? isActive : true,
   };
 }
 
@@ -428,6 +459,54 @@ export interface ListResponse {
   prefixes: string[];
   items: string[];
 }
+
+// ---------------------------------------------------------------------------
+// Push messages
+// ---------------------------------------------------------------------------
+
+/** What one push carries to a device: the notification part to show, and the sender's data map. */
+export interface PushMessage {
+  /** Absent in a data-only push, which is not shown. */
+  notification?: { title?: string | null; body?: string | null } | null;
+  data: { [key: string]: string };
+}
+
+/** The body of a request to the all-members address. */
+export interface PushToAllMembersRequest {
+  masjidId: string;
+  title: string;
+  body: string;
+  notificationData: { [key: string]: string };
+}
+/** The body of a request to the one-user address: the user is named by their uid. */
+export interface PushToUserRequest extends PushToAllMembersRequest {
+  userId: string;
+}
+
+/**
+ * The reply of both notification addresses, whatever the status: `success`
+ * with the devices reached and not reached, or `message` saying why not.
+ */
+export interface PushReply {
+  success: boolean;
+  successCount?: number;
+  failureCount?: number;
+  message?: string;
+}
+
+/**
+ * A request repeated with the same key by the same person within a day gets
+ * the first reply again and pushes nothing, so a retry after a lost reply
+ * never notifies twice.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * The largest push message, as JSON in UTF-8, that fits one push: push services
+ * take 4,096 bytes, of which the encryption's header (86), tag (16) and padding
+ * delimiter (1) take 103.
+ */
+export const MAX_PUSH_MESSAGE_BYTES = 3993;
 
 // ---------------------------------------------------------------------------
 // Live listeners (one WebSocket per client; JSON text frames)

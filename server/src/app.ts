@@ -2,6 +2,8 @@
  * Builds the whole server: one Fastify instance serving the API and the built app.
  */
 import fs from 'node:fs';
+import type https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -9,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
 import type { Rules, ServerContext } from './context.js';
 import type { DocumentStore } from './docs/store.js';
+import { holdDataDir } from './data-dir.js';
 import { openDatabase } from './db.js';
 import { loadSecrets } from './secrets.js';
 import { installErrorHandler, toWireError } from './http/errors.js';
@@ -37,6 +40,8 @@ export interface RunningServer {
 export interface ContextOptions {
   /** Another rules table (tests add sandbox collections to the real one). */
   makeRules?: (store: DocumentStore) => Rules;
+  /** Reaches push services through this agent: one whose certificate is not in the system store (tests). */
+  pushAgent?: https.Agent;
 }
 
 export interface ServerOptions extends ContextOptions {
@@ -52,7 +57,7 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   const rules = (opts.makeRules ?? createRules)(store);
   const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
   ctx.accounts = createAccounts(ctx);
-  ctx.push = createPushSender(secrets);
+  ctx.push = createPushSender(secrets, { agent: opts.pushAgent });
   return ctx;
 }
 
@@ -63,7 +68,18 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.quiet ? false : { level: 'warn' },
-    bodyLimit: 12 * 1024 * 1024,
+    // Behind a reverse proxy every request seems to come from the proxy, and one
+    // person's failed sign-ins would lock out everybody; see ZAWIYON_TRUST_PROXY.
+    trustProxy: config.trustProxy,
+    // JSON bodies of the account endpoints and server operations are a few
+    // fields; the document routes set their own limits and uploads are read
+    // by their own parser.
+    bodyLimit: 64 * 1024,
+    // Document fields may be called anything, "__proto__" and "constructor" included (a
+    // class subject, a custom field). Parsed JSON keeps such keys as own properties,
+    // and everything that copies keys of a request does so as own properties too.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
     // Refusals made before any route runs (a URL with broken percent-encoding, say)
     // still reach the client in the one error shape.
     frameworkErrors: (err, _req, reply) => {
@@ -91,12 +107,38 @@ export async function buildServer(
   return app;
 }
 
-/** Starts a server; port 0 picks a free one (tests). */
+/** Fails (EADDRINUSE and the like) when the port cannot be had, before anything touches the data directory. */
+function probePort(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * Starts a server; port 0 picks a free one (tests). A start that fails
+ * (see startup-errors.ts) leaves the data directory as it found it.
+ */
 export async function startServer(input: ConfigInput = {}, opts: ServerOptions = {}): Promise<RunningServer> {
   let config = resolveConfig(input);
-  const ctx = createContext(config, opts);
-  const app = await buildServer(config, ctx, opts);
-  const address = await app.listen({ port: config.port, host: config.host });
+  await probePort(config.port, config.host);
+  const hold = holdDataDir(config.dataDir);
+  let ctx: ServerContext | undefined;
+  let app: FastifyInstance | undefined;
+  let address: string;
+  try {
+    ctx = createContext(config, opts);
+    app = await buildServer(config, ctx, opts);
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    ctx?.store.close();
+    ctx?.db.close();
+    hold.undo();
+    throw err;
+  }
   const port = Number(new URL(address.replace('0.0.0.0', '127.0.0.1')).port);
   if (!input.publicUrl && !(input.env ?? process.env).ZAWIYON_PUBLIC_URL) {
     config = { ...config, port, publicUrl: `http://localhost:${port}` };
@@ -123,6 +165,7 @@ export async function startServer(input: ConfigInput = {}, opts: ServerOptions =
       }
       ctx.store.close();
       ctx.db.close();
+      hold.release();
     },
   };
 }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -18,25 +19,89 @@ export interface ServerConfig {
   /** Folder of the built app to serve, when present. */
   appDir?: string;
   smtp?: SmtpConfig;
+  /** A refresh session unused for this long ends (milliseconds). */
+  sessionIdleMs: number;
+  /**
+   * Which reverse proxies to believe about the client's address (the
+   * X-Forwarded-For they add): false for none, else their addresses, ranges
+   * or the names loopback, linklocal and uniquelocal. The per-address limits
+   * count by the address this gives.
+   */
+  trustProxy: false | string;
+  /** Open sign-up (POST /api/auth/signUp), for tests of the account service only. */
+  allowSignUp: boolean;
   /** Quiet logs (tests). */
   quiet?: boolean;
 }
 
 export interface ConfigInput {
-  port?: number;
+  /** A number, or the text of --port as typed. */
+  port?: number | string;
   host?: string;
   dataDir?: string;
   publicUrl?: string;
   appDir?: string;
   quiet?: boolean;
+  /**
+   * Open sign-up. No screen needs it and it would let anyone learn which
+   * addresses have accounts, or take the address of a household waiting for
+   * its first sign-in; tests of the account service turn it on.
+   */
+  allowSignUp?: boolean;
   env?: NodeJS.ProcessEnv;
+}
+
+/** A setting that cannot be used; its message says which and what is expected. */
+export class ConfigError extends Error {}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Sessions unused for 60 days end: a phone put away for a season signs in again, a lost one stops working. */
+export const DEFAULT_SESSION_IDLE_DAYS = 60;
+
+function parsePort(raw: number | string, from: string): number {
+  const n = typeof raw === 'number' ? raw : /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`${from} must be a whole number from 0 to 65535, not ${JSON.stringify(String(raw))}.`);
+  }
+  return n;
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * ZAWIYON_TRUST_PROXY: off; "true" for a proxy on this machine; or the
+ * proxies' addresses. Only the addresses that those proxies themselves
+ * report are believed, so a client cannot choose its own by sending the header.
+ */
+function parseTrustProxy(raw: string | undefined): false | string {
+  const v = raw?.trim() ?? '';
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return 'loopback';
+  const known = (item: string): boolean => {
+    if (PROXY_RANGES.includes(item)) return true;
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address);
+    return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  };
+  if (v.split(',').every((item) => known(item.trim()))) return v;
+  throw new ConfigError(
+    `ZAWIYON_TRUST_PROXY must be true, or the proxies' addresses or ranges (or loopback, linklocal, uniquelocal), not ${JSON.stringify(v)}.`,
+  );
 }
 
 /** Settings from arguments first, then the environment, then defaults. */
 export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const env = input.env ?? process.env;
-  const port = input.port ?? (env.ZAWIYON_PORT ? Number(env.ZAWIYON_PORT) : 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
+  const port =
+    input.port !== undefined
+      ? parsePort(input.port, '--port')
+      : env.ZAWIYON_PORT
+        ? parsePort(env.ZAWIYON_PORT, 'ZAWIYON_PORT')
+        : 8080;
+  const idleDays = env.ZAWIYON_SESSION_IDLE_DAYS ? Number(env.ZAWIYON_SESSION_IDLE_DAYS) : DEFAULT_SESSION_IDLE_DAYS;
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    throw new ConfigError(`ZAWIYON_SESSION_IDLE_DAYS must be a number of days above 0, not ${JSON.stringify(env.ZAWIYON_SESSION_IDLE_DAYS)}.`);
+  }
   const host = input.host ?? env.ZAWIYON_HOST ?? '0.0.0.0';
   const dataDir = path.resolve(input.dataDir ?? env.ZAWIYON_DATA ?? './data');
   const publicUrl = (input.publicUrl ?? env.ZAWIYON_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -51,5 +116,16 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
       from: env.ZAWIYON_SMTP_FROM ?? 'Zawiyon <no-reply@localhost>',
     };
   }
-  return { port, host, dataDir, publicUrl, appDir: input.appDir, smtp, quiet: input.quiet };
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    appDir: input.appDir,
+    smtp,
+    sessionIdleMs: idleDays * DAY_MS,
+    trustProxy: parseTrustProxy(env.ZAWIYON_TRUST_PROXY),
+    allowSignUp: input.allowSignUp === true,
+    quiet: input.quiet,
+  };
 }

@@ -40,6 +40,16 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
+/**
+ * Who stored an object: the uploader's uid and masjid as the server knew the
+ * caller, never what the upload said. Null fields for objects stored before
+ * uploaders were recorded, or by a caller the rules let upload signed out.
+ */
+export interface FileOwner {
+  uid: string | null;
+  masjidId: string | null;
+}
+
 export type FileOp = 'read' | 'write' | 'delete';
 
 export interface Rules {
@@ -53,17 +63,43 @@ export interface Rules {
     before: StoredDoc | null,
     after: StoredDoc | null,
   ): boolean;
+  /**
+   * Whether any write of `path` could be allowed to `caller`, judged before
+   * the write is worked out: false lets a commit be refused before its
+   * transforms and sizes are computed. True still needs canWrite. Absent:
+   * every write is judged with its documents. Rules that wrap others and
+   * allow more writes must answer this one too.
+   */
+  couldWrite?(caller: Caller | null, path: string): boolean;
   /** Judged by the query's constraints alone: could it return a document the caller may not read? */
   canQuery(caller: Caller | null, query: WireQuery): boolean;
-  /** Files by path prefix; `contentType` and `size` for writes. */
-  canFile(caller: Caller | null, op: FileOp, path: string, meta?: { contentType: string; size: number }): boolean;
+  /**
+   * Files by path prefix; `contentType` and `size` for writes; `existing`, the
+   * record of the object stored at the path now (null when there is none), for
+   * create-only paths and deletes that depend on who uploaded.
+   */
+  canFile(caller: Caller | null, op: FileOp, path: string, meta?: { contentType: string; size: number }, existing?: FileOwner | null): boolean;
 }
 
 export interface Accounts {
   /** Resolves a bearer ID token to its caller; null for none; throws ApiError('unauthenticated') for a bad one. */
   callerFromToken(idToken: string | undefined | null): Promise<Caller | null>;
+  /**
+   * The caller of a bearer ID token together with the refresh session it was
+   * issued under, for what must tell sessions apart or notice one ending
+   * (read locks, listener sockets); null for none; throws like callerFromToken.
+   */
+  sessionFromToken(idToken: string | undefined | null): Promise<{ caller: Caller; sid: string } | null>;
   /** The caller again from a uid, with a fresh read of the user record (listeners re-judge with it). */
   callerFromUid(uid: string): Caller | null;
+  /**
+   * The caller of session `sid` of `uid` as things stand now, with a fresh
+   * read of the user record; null once the session has ended or the account
+   * is disabled or gone.
+   */
+  callerOfSession(uid: string, sid: string): Caller | null;
+  /** Tells `listener` the uid whose sessions or account a change in this process may have ended or altered; returns the way to stop. */
+  onSessionsChanged(listener: (uid: string) => void): () => void;
   createAccount(email: string, password: string): Promise<{ uid: string; email: string }>;
   /**
    * An account and the documents `writes(uid)` gives, committed together: when
@@ -80,10 +116,13 @@ export interface Accounts {
   checkEmail(email: string): string;
   /** Refuses a password that may not be set ("missing-password", "weak-password"). */
   checkNewPassword(password: string): void;
-  /** Refuses a client address that used up its sign-in attempts ("too-many-requests"). */
-  refuseLockedAddress(clientAddress: string): void;
-  /** Counts a failed attempt (a wrong password, an address that leads nowhere) against a client address. */
-  recordAddressFailure(clientAddress: string): void;
+  /**
+   * Refuses ("too-many-requests") a client address, or an address typed, that
+   * used up its attempts: the allowance that wrong passwords draw on.
+   */
+  refuseLocked(clientAddress: string, email?: string): void;
+  /** Counts a failed attempt (a wrong password, an address that leads nowhere) against a client address and, when given, the address typed. */
+  recordFailure(clientAddress: string, email?: string): void;
   /** Counts a mail to `email` against what one recipient may get; refuses when that is spent ("too-many-requests"). */
   countMail(email: string): void;
 }

@@ -17,11 +17,18 @@ import type { DocumentStore, StoredDoc } from './docs/store.js';
  * would otherwise take over the masjid ID's sign-in.
  */
 export function masjidAdminEmail(store: DocumentStore, input: string): string | null {
+  const email = masjidDoc(store, input)?.data.primaryAdminEmail;
+  return typeof email === 'string' && cleanEmail(email) !== '' ? cleanEmail(email) : null;
+}
+
+/** Whether a masjid is registered under the ID typed; no secret, as registration tells anyone. */
+export const isKnownMasjidId = (store: DocumentStore, input: string): boolean => masjidDoc(store, input) !== null;
+
+/** The masjid document an input names, or null. */
+function masjidDoc(store: DocumentStore, input: string): StoredDoc | null {
   const path = `masjids/${normalizeMasjidId(input)}`;
   // Exactly one segment: an input with "/", ".." or "." would name some other document.
-  if (splitPath(path)?.length !== 2) return null;
-  const email = store.get(path)?.data.primaryAdminEmail;
-  return typeof email === 'string' && cleanEmail(email) !== '' ? cleanEmail(email) : null;
+  return splitPath(path)?.length === 2 ? store.get(path) : null;
 }
 
 /** A member household registered by the masjid's administrator under an e-mail address, with no account yet. */

@@ -69,6 +69,16 @@ describe('runSignIn', () => {
       { kind: 'refused', text: DEACTIVATED_TEXT },
     ],
     [
+      'a masjid ID that no masjid has is named, upper-cased',
+      async () => [' zz9q ', PASSWORD],
+      { kind: 'refused', text: 'No account found with this Masjid ID: ZZ9Q' },
+    ],
+    [
+      'blanks typed as the password of an address with an account ask for a password',
+      async () => [await person({ role: 'admin', masjidId: 'AB12' }), '   '],
+      { kind: 'refused', text: 'Enter a password.' },
+    ],
+    [
       'an account without a user record is refused, and signed out while the screen is shown',
       async () => [await person(null), PASSWORD],
       { kind: 'refused', text: NO_USER_DATA_TEXT, signOut: 'while-shown' },
@@ -93,10 +103,13 @@ describe('runSignIn', () => {
     expect(outcome.kind === 'signed-in' && outcome.user.uid).toBe(body.result!.uid);
   });
 
-  it('hands a household waiting for its first sign-in to the set-up dialog, with its setup code mailed', async () => {
+  it.each([
+    ['a password of its own', 'whatever was typed'],
+    ['blanks alone', '   '],
+  ])('hands a household waiting for its first sign-in to the set-up dialog, with its setup code mailed, whatever was typed: %s', async (_what, typed) => {
     quiet();
     const { email } = seedPendingMember(server, { fields: { name: 'Yusuf Khan' } });
-    expect(await runSignIn(email, 'whatever was typed')).toEqual({ kind: 'member-setup', member: { email, name: 'Yusuf Khan' } });
+    expect(await runSignIn(email, typed)).toEqual({ kind: 'member-setup', member: { email, name: 'Yusuf Khan' } });
     expect(readOutbox(server).filter((m) => m.to === email).map((m) => m.subject)).toEqual([expect.stringContaining('setup code')]);
     expect(getAuth(app).currentUser).toBeNull();
   });
@@ -107,6 +120,7 @@ describe('runPasswordReset', () => {
     ['an empty field asks for the address first', async () => '', { kind: 'message', text: 'Enter your email or Masjid ID first' }],
     ['an address is answered with the success message', async () => person({ role: 'staff' }), { kind: 'success', text: 'Password reset email sent! Check your inbox.' }],
     ['a malformed address gets the server\'s own message', async () => 'not@an address', { kind: 'message', text: 'The email address is badly formatted.' }],
+    ['a masjid ID that no masjid has is named as having no account', async () => 'zz9q', { kind: 'message', text: 'No account found with this Masjid ID' }],
   ])('%s', async (_what, typed, expected) => {
     expect(await runPasswordReset(await typed())).toEqual(expected);
   });

@@ -114,13 +114,22 @@ export async function runSignIn(emailText: string, passwordText: string): Promis
     try {
       credential = await authStep(signInWithEmailAndPassword(auth, input, password));
     } catch (err) {
-      // No account yet, but a household waits under this address: its first sign-in.
-      if (!(err instanceof CloudError && err.code === 'member-setup-required')) throw err;
+      if (err instanceof CloudError && err.code === 'masjid-id-not-found') {
+        console.log(`No user found with Masjid ID: ${input}`);
+        return { kind: 'refused', text: `No account found with this Masjid ID: ${input}` };
+      }
+      // No account yet, but a household waits under this address: its first
+      // sign-in, whatever was typed as the password (blanks alone included).
+      const maybeHousehold =
+        err instanceof CloudError && (err.code === 'member-setup-required' || (err.code === 'missing-password' && input.includes('@')));
+      if (!maybeHousehold) throw err;
       const member = await _checkMemberNeedsPasswordSetup(input);
       if (member) {
         console.log('🆕 First-time member detected - showing password setup');
         return { kind: 'member-setup', member };
       }
+      // Nobody waits there: blanks were typed as a password.
+      if (err.code === 'missing-password') throw err;
       // The household has been set up meanwhile: an ordinary sign-in.
       credential = await authStep(signInWithEmailAndPassword(auth, input, password));
     }
@@ -221,6 +230,7 @@ export async function runPasswordReset(emailText: string): Promise<ResetOutcome>
     await sendPasswordResetEmail(getAuth(getApp()), input);
     return { kind: 'success', text: 'Password reset email sent! Check your inbox.' };
   } catch (err) {
+    if (err instanceof CloudError && err.code === 'masjid-id-not-found') return { kind: 'message', text: 'No account found with this Masjid ID' };
     if (err instanceof CloudError) return { kind: 'message', text: err.message || 'Error sending reset email' };
     console.error(`Password reset failed: ${err}`);
     return null;

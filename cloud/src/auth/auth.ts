@@ -105,6 +105,8 @@ export class Auth implements TokenSource {
   #terminated = false;
   /** The uid auth-state listeners last heard of, so a renewal or the same person signing in again is not a change. */
   #notifiedUid: string | null = null;
+  /** The device forgetting the last person who left (see CloudApp._onSignOut); signOut waits for it. */
+  #forgetting: Promise<void> = Promise.resolve();
   #authState = new Set<Subscriber<User | null>>();
   #idToken = new Set<Subscriber<User | null>>();
   #tokenChange = new Set<(uid: string | null) => void>();
@@ -203,7 +205,7 @@ export class Auth implements TokenSource {
     const refreshToken = this.#tokens.session?.refreshToken;
     // Signed out here first, whatever the server says: the person asked to leave this device.
     this.#setSession(null);
-    await this.#writes;
+    await Promise.all([this.#writes, this.#forgetting]);
     if (!refreshToken) return;
     try {
       await this.#call('signOut', { refreshToken }, undefined, AbortSignal.timeout(SIGN_OUT_TIMEOUT_MS));
@@ -298,8 +300,11 @@ export class Auth implements TokenSource {
 
   /** Makes `session` current and tells every listener; the one place a sign-in or sign-out takes effect. */
   #setSession(session: AuthSession | null): void {
+    const leaving = this.#user?.uid ?? null;
     this.#tokens.set(session);
     this.#user = session ? new User(this, session.user) : null;
+    // Before any listener hears of the change, so the next person's reads are kept after the clearing.
+    if (leaving !== null && leaving !== (this.#user?.uid ?? null)) this.#forgetting = this.#forgetDevice();
     this.#persist();
     this.#emitTokenChange();
     this.#emit(this.#idToken);
@@ -308,6 +313,13 @@ export class Auth implements TokenSource {
       this.#notifiedUid = uid;
       this.#emit(this.#authState);
     }
+  }
+
+  #forgetDevice(): Promise<void> {
+    const hooks = [...this.app._onSignOut].map((forget) =>
+      forget().catch((err: unknown) => console.warn(`Could not clear this device's data on sign-out: ${(err as Error)?.message ?? err}`)),
+    );
+    return Promise.all(hooks).then(() => undefined);
   }
 
   #renewed(session: AuthSession): void {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openRules, startTestServer } from '@zawiyon/server/testing';
 import { deleteApp, initializeApp } from '../app.js';
+import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from '../auth/index.js';
 import {
   collection,
   doc,
@@ -63,6 +64,40 @@ describe('the IndexedDB cache', () => {
     await expect.poll(() => seen.length).toBe(1);
     expect([seen[0].metadata.fromCache, seen[0].docs.map((d) => d.data())]).toEqual([true, [{ text: 'Jumuah at 1:30' }]]);
     stop2();
+  });
+
+  it("is emptied when the person signs out, or another signs in in their place, and fills again for whoever reads next", async () => {
+    const server = await startTestServer({ makeRules: openRules });
+    cleanups.push(() => server.close());
+    const app = initializeApp({ serverUrl: server.url }, 'idb-sign-out');
+    cleanups.push(() => deleteApp(app));
+    const auth = getAuth(app);
+    const db = getDatabase(app);
+    const [amina, bilal] = ['amina', 'bilal'].map((n) => `${n}.${Date.now()}@example.com`);
+    await createUserWithEmailAndPassword(auth, amina, 'a long password');
+    await setDoc(doc(db, 'households/h1'), { name: 'Amina', dues: 120 });
+    await getDoc(doc(db, 'households/h1'));
+    // What another tab or the next start of the app would find in IndexedDB.
+    const stored = async () => {
+      const look = new IndexedDbCache(indexedDB, `zawiyon-cache:${app.name}:${app.serverUrl}`);
+      try {
+        return (await look.getCollection('households')).map((e) => e.path);
+      } finally {
+        look.close();
+      }
+    };
+    expect(await stored()).toEqual(['households/h1']);
+
+    await signOut(auth);
+    expect(await stored()).toEqual([]);
+    await expect(getDocFromCache(doc(db, 'households/h1'))).rejects.toMatchObject({ code: 'unavailable' });
+
+    // Signing in again and reading fills it for the next start offline.
+    await signInWithEmailAndPassword(auth, amina, 'a long password');
+    await getDoc(doc(db, 'households/h1'));
+    expect(await stored()).toEqual(['households/h1']);
+    await createUserWithEmailAndPassword(auth, bilal, 'a long password');
+    await expect.poll(stored).toEqual([]);
   });
 
   it('keeps the later of two sightings of a document, whichever is written last', async () => {

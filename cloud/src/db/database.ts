@@ -28,6 +28,7 @@ export class Database {
   readonly _writes: LocalWrites;
   private stream: ListenStream | null = null;
   private terminated = false;
+  private readonly forgetPerson = () => this._clearLocal();
 
   /** @internal */
   constructor(
@@ -36,6 +37,13 @@ export class Database {
   ) {
     this._memory = new DocumentMemory(openCache(settings.cache ?? defaultCacheKind(), `zawiyon-cache:${app.name}:${app.serverUrl}`));
     this._writes = new LocalWrites(app, this._memory);
+    // On a shared phone the next person must not read the last one's records from the cache.
+    app._onSignOut.add(this.forgetPerson);
+  }
+
+  /** @internal forgets every document kept on this device (see DocumentMemory.clear) */
+  _clearLocal(): Promise<void> {
+    return this._memory.clear();
   }
 
   /** @internal the offline cache */
@@ -59,6 +67,7 @@ export class Database {
   /** @internal called by deleteApp */
   async _terminate(): Promise<void> {
     this.terminated = true;
+    this.app._onSignOut.delete(this.forgetPerson);
     this.stream?.terminate();
     this.stream = null;
     this._writes.terminate();

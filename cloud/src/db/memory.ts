@@ -101,6 +101,17 @@ export class DocumentMemory {
     return { docs: applyQuery(q, docs), known: entry !== undefined };
   }
 
+  /**
+   * Forgets every document, in memory and in the cache. Started at once, so
+   * that it comes before the cache writes of whoever signs in next.
+   */
+  clear(): Promise<void> {
+    this.seen.clear();
+    const cleared = this.cache.clear();
+    this.cacheWrite(cleared);
+    return cleared.catch(() => undefined);
+  }
+
   /** Lets the cache writes under way finish, then closes the cache. */
   async close(): Promise<void> {
     this.closed = true;

@@ -44,7 +44,10 @@ class RestartableServer {
     return `http://127.0.0.1:${this.port}`;
   }
   async start() {
-    this.server = await startServer({ port: this.port, host: '127.0.0.1', dataDir: this.dataDir, quiet: true, env: {} }, { makeRules: testRules });
+    this.server = await startServer(
+      { port: this.port, host: '127.0.0.1', dataDir: this.dataDir, quiet: true, allowSignUp: true, env: {} },
+      { makeRules: testRules },
+    );
     this.port = Number(new URL(this.server.url).port);
   }
   async stop() {

@@ -7,7 +7,7 @@
 import { CloudError } from '../errors.js';
 import { getField } from '../eval.js';
 import { Timestamp } from '../timestamp.js';
-import { escapeKey, type Encoded, type EncodedMap, type FieldSegments, type WireTransform } from '../wire.js';
+import { escapeKey, setOwnKey, type Encoded, type EncodedMap, type FieldSegments, type WireTransform } from '../wire.js';
 import { fieldSegments, startsWithField, type FieldName } from './field-path.js';
 import { FieldValue } from './field-value.js';
 
@@ -41,12 +41,6 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 function describe(v: unknown): string {
   if (typeof v !== 'object' || v === null) return typeof v;
   return (v as object).constructor?.name ?? 'object';
-}
-
-/** Sets an own key; assigning "__proto__" would replace the prototype instead. */
-function putKey(o: EncodedMap, k: string, v: Encoded): void {
-  if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-  else o[k] = v;
 }
 
 const join = (label: string, key: string): string => (label ? `${label}.${key}` : key);
@@ -84,7 +78,7 @@ function parseValue(v: unknown, path: FieldSegments, label: string, ctx: Ctx, in
     const keys = Object.keys(v);
     for (const k of keys) {
       const r = parseValue(v[k], inArray ? path : [...path, k], join(label, k), ctx, inArray);
-      if (r !== undefined) putKey(out, escapeKey(k), r);
+      if (r !== undefined) setOwnKey(out, escapeKey(k), r);
     }
     // Merging {a: {}} would empty the stored map "a"; a map that held only
     // sentinels must leave "a" alone and let the transforms reach inside it.

@@ -146,6 +146,22 @@ describe('writes through the client', () => {
     expect(hits.docs.map((d) => d.id)).toEqual(['ts']);
   });
 
+  it('a field named "__proto__" is stored and read back as ordinary data, at the top and nested', async () => {
+    // A class subject or a custom field may be called anything; JSON.parse makes the key an own one, as a form would.
+    const data = JSON.parse('{"__proto__":{"name":"Fiqh","marks":[90]},"inner":{"__proto__":"text"},"kept":1}') as DocumentData;
+    const ref = fresh();
+    await setDoc(ref, data);
+    const snap = await getDoc(ref);
+    const back = snap.data()!;
+    expect(Object.keys(back).sort()).toEqual(['__proto__', 'inner', 'kept']);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ name: 'Fiqh', marks: [90] });
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back.inner, '__proto__')?.value).toBe('text');
+    expect('name' in back).toBe(false);
+    // The server's own copy holds it too.
+    expect(JSON.parse(server.ctx.store.get(ref.path)!.json)).toEqual(JSON.parse('{"__proto__":{"name":"Fiqh","marks":[90]},"inner":{"__proto__":"text"},"kept":1}'));
+  });
+
   it('addDoc stores under a new id', async () => {
     const ref = await addDoc(collection(db, 'added'), { a: 1 });
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { emailKey } from './emails.js';
 import { perDatabase } from './schema.js';
-import { forgetLiveSessions } from './sessions.js';
+import { sessionsChanged } from './sessions.js';
 
 /** An account as exported for backups: the hash, never the password. */
 export interface AccountRow {
@@ -52,6 +52,10 @@ export const accountTable = perDatabase((db) => {
   const setVerified = db.prepare<[string]>('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?');
   const setDisabled = db.prepare<[number, string]>('UPDATE auth_accounts SET disabled = ? WHERE uid = ?');
   const remove = db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?');
+  const changed = (uid: string, rows: number): boolean => {
+    if (rows > 0) sessionsChanged(db, uid);
+    return rows > 0;
+  };
   const toSql = (row: AccountRow) => ({
     uid: row.uid,
     email: row.email,
@@ -77,14 +81,14 @@ export const accountTable = perDatabase((db) => {
     },
     // Each change below can alter what a live session sees of its account.
     upsert(row: AccountRow): void {
-      forgetLiveSessions(db);
       upsert.run(toSql(row));
+      sessionsChanged(db, row.uid);
     },
-    setPassword: (uid: string, passwordHash: string) => (forgetLiveSessions(db), setPassword.run(passwordHash, uid).changes > 0),
-    setVerified: (uid: string) => (forgetLiveSessions(db), setVerified.run(uid).changes > 0),
-    setDisabled: (uid: string, disabled: boolean) => (forgetLiveSessions(db), setDisabled.run(disabled ? 1 : 0, uid).changes > 0),
+    setPassword: (uid: string, passwordHash: string) => changed(uid, setPassword.run(passwordHash, uid).changes),
+    setVerified: (uid: string) => changed(uid, setVerified.run(uid).changes),
+    setDisabled: (uid: string, disabled: boolean) => changed(uid, setDisabled.run(disabled ? 1 : 0, uid).changes),
     /** Its sessions and action codes go with it (foreign keys cascade). */
-    remove: (uid: string) => (forgetLiveSessions(db), remove.run(uid).changes > 0),
+    remove: (uid: string) => changed(uid, remove.run(uid).changes),
   };
 });
 

@@ -4,11 +4,10 @@
  */
 import type { WireWrite } from '@zawiyon/cloud/wire';
 import type { CommitResult } from '../docs/store.js';
-import { authError } from './auth-errors.js';
 import { checkNewPassword, hashPassword } from './passwords.js';
 import { randomAlphanumeric } from './random.js';
 import type { AuthService } from './service.js';
-import { checkEmail, UID_LENGTH } from './sign-up.js';
+import { checkEmail, emailInUse, UID_LENGTH } from './sign-up.js';
 import type { AccountRow } from './account-table.js';
 
 /**
@@ -26,8 +25,7 @@ export async function createAccountWithRecords(
 ): Promise<{ uid: string; email: string; commit: CommitResult }> {
   const cleaned = checkEmail(email);
   checkNewPassword(password);
-  const taken = () => authError('email-already-in-use', 'The email address is already in use by another account.');
-  if (svc.accounts.byEmail(cleaned)) throw taken();
+  if (svc.accounts.byEmail(cleaned)) throw emailInUse();
   const passwordHash = await hashPassword(password);
 
   const row: AccountRow = {
@@ -39,7 +37,7 @@ export async function createAccountWithRecords(
     createdAt: Date.now(),
   };
   // Taken meanwhile by a request that hashed alongside this one.
-  if (svc.accounts.byEmail(cleaned)) throw taken();
+  if (svc.accounts.byEmail(cleaned)) throw emailInUse();
   const planned = writes(row.uid);
   svc.accounts.insert(row);
   let commit: CommitResult;

@@ -43,6 +43,26 @@ describe('callerFromToken', () => {
     expect(caller?.user?.$tag).toBe('kept');
   });
 
+  it('lends the caller nothing through a "__proto__" map that a person wrote into their own record', async () => {
+    const { user, idToken } = await signUpNew(server);
+    setUser(user.uid, { role: 'member', masjidId: 'AB12', isActive: true });
+    server.ctx.store.commit([{ op: 'set', path: 'masjids/AB12', data: { masjidId: 'AB12', name: 'Noor' } }]);
+    // What a client sends as JSON: the rules let a person change fields of their own record other than role and masjid.
+    const sneaked = '{"writes":[{"op":"update","path":"users/' + user.uid + '","fields":[{"field":["__proto__"],"value":{"role":"admin","houseNumber":"7"}}]}]}';
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${idToken}` };
+    expect((await fetch(`${server.url}/api/commit`, { method: 'POST', headers, body: sneaked })).status).toBe(200);
+
+    const caller = await server.ctx.accounts.callerFromToken(idToken);
+    expect(caller).toMatchObject({ role: 'member', masjidId: 'AB12' });
+    // The map stays data of its own name, and no field reaches the record through it.
+    expect(Object.getOwnPropertyDescriptor(caller!.user!, '__proto__')?.value).toEqual({ role: 'admin', houseNumber: '7' });
+    expect(Object.getPrototypeOf(caller!.user)).toBe(Object.prototype);
+    expect('houseNumber' in caller!.user!).toBe(false);
+    // Only an administrator may change the masjid's document.
+    const rename = JSON.stringify({ writes: [{ op: 'update', path: 'masjids/AB12', fields: [{ field: ['name'], value: 'Mine' }] }] });
+    expect((await fetch(`${server.url}/api/commit`, { method: 'POST', headers, body: rename })).status).toBe(403);
+  });
+
   describe('refuses with unauthenticated', () => {
     const key = () => server.ctx.secrets.tokenKey;
     const now = () => Math.floor(Date.now() / 1000);

@@ -10,6 +10,7 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'user-deactivated': 403,
   'super-admin-deactivated': 403,
   'too-many-requests': 429,
+  'masjid-id-not-found': 404,
 };
 
 /** An account-service refusal, reaching the client as `{error: {code, message}}`. */

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import type { ServerConfig, SmtpConfig } from '../config.js';
+import { resolveConfig, type ServerConfig, type SmtpConfig } from '../config.js';
 import { createMailer, type OutboxMail } from './mailer.js';
 
 const LINK = 'http://localhost/auth/action?mode=resetPassword&oobCode=SECRETCODE';
@@ -13,7 +13,7 @@ const dirs: string[] = [];
 function config(extra: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-mailer-'));
   dirs.push(dataDir);
-  return { port: 0, host: '127.0.0.1', dataDir, publicUrl: 'http://localhost', ...extra };
+  return { ...resolveConfig({ port: 0, host: '127.0.0.1', dataDir, publicUrl: 'http://localhost', env: {} }), ...extra };
 }
 
 /** A relay that speaks just enough SMTP for one mail, accepting or refusing the login. */

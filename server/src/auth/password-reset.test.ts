@@ -168,9 +168,15 @@ describe('password reset by masjid ID', () => {
     expect((await signIn(masjidId, NEW_PASSWORD)).body.user?.uid).toBe(admin.uid);
   });
 
-  it('answers ok for an unknown ID and mails nothing', async () => {
-    expect(await authCall(server, 'sendPasswordReset', { email: uniqueId('NONE') })).toEqual({ status: 200, body: { ok: true } });
-    expect(await authCall(server, 'sendPasswordReset', { email: 'AB/12' })).toEqual({ status: 200, body: { ok: true } });
+  it.each([
+    ['an ID no masjid has', () => uniqueId('NONE')],
+    ['an input with a slash, which names no masjid', () => 'AB/12'],
+  ])('says that %s has no account, and mails nothing', async (_what, typed) => {
+    const mails = readOutbox(server).length;
+    const reply = await authCall(server, 'sendPasswordReset', { email: typed() });
+    expect(reply).toEqual({ status: 404, body: { error: { code: 'masjid-id-not-found', message: 'No account found with this Masjid ID' } } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readOutbox(server).length).toBe(mails);
   });
 
   it("draws on the address's own allowance of mails, so asking by ID adds none", async () => {

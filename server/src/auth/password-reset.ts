@@ -2,6 +2,7 @@
 import { isMasjidIdInput } from '@zawiyon/cloud/wire';
 import { masjidAdminEmail } from '../masjid-records.js';
 import { authError } from './auth-errors.js';
+import { refuseUnknownMasjidId } from './attempts.js';
 import { emailKey, maskEmail, masjidIdAttemptKey } from './emails.js';
 import { checkNewPassword, hashPassword } from './passwords.js';
 import { mailTooOften, resetMail } from './mails.js';
@@ -13,10 +14,12 @@ import { checkEmail } from './sign-up.js';
  * either way and leaves before the account is even looked up (the code's
  * write and the mail happen after it), so neither the answer nor its timing
  * tells whether the account exists. An input without "@" is a masjid ID and
- * stands for its administrator's address, which the reply never names.
+ * stands for its administrator's address, which the reply never names; an ID
+ * that no masjid has is refused as such.
  */
-export function sendPasswordReset(svc: AuthService, input: string): void {
+export function sendPasswordReset(svc: AuthService, input: string, clientAddress: string): void {
   const byMasjidId = isMasjidIdInput(input);
+  if (byMasjidId) refuseUnknownMasjidId(svc, input, clientAddress);
   const typed = byMasjidId ? null : checkEmail(input);
   mailTooOften(svc, typed !== null ? emailKey(typed) : masjidIdAttemptKey(input, null));
   setImmediate(() => {

@@ -40,7 +40,7 @@ function handlers(svc: AuthService): Handlers {
       return { ok: true };
     },
     async sendPasswordReset(req) {
-      sendPasswordReset(svc, textField(req.body, 'email'));
+      sendPasswordReset(svc, textField(req.body, 'email'), req.ip);
       return { ok: true };
     },
     async sendEmailVerification(req) {
@@ -60,10 +60,22 @@ function handlers(svc: AuthService): Handlers {
   };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const svc = authService(ctx);
+  // Sessions nobody has used for the idle period are refused when they come
+  // back; pruning also keeps those that never come back from piling up.
+  const prune = () => svc.sessions.pruneIdle(ctx.config.sessionIdleMs);
+  prune();
+  const pruner = setInterval(prune, HOUR_MS);
+  pruner.unref();
+  app.addHook('onClose', async () => clearInterval(pruner));
   const table = handlers(svc);
   for (const name of Object.keys(table) as (keyof AuthRequests)[]) {
+    // Every account comes from registration, a member's first sign-in, staff
+    // creation or the command line; open sign-up exists for tests alone.
+    if (name === 'signUp' && !ctx.config.allowSignUp) continue;
     app.post(API.auth + name, async (req, reply) => {
       // Replies carry tokens: no cache may keep them.
       void reply.header('cache-control', 'no-store');

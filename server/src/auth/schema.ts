@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+-- Sessions unused for a while end; the index finds them for pruning.
+CREATE INDEX IF NOT EXISTS auth_sessions_by_last_use ON auth_sessions(last_used_at);
 
 -- Codes of the links in password-reset and verification mails, kept hashed.
 CREATE TABLE IF NOT EXISTS auth_action_codes (

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
 import { authCall, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
@@ -37,5 +41,54 @@ describe('session checks stay current while remembered', () => {
     const { accountTable } = await import('./account-table.js');
     accountTable(server.ctx.db).setVerified(session.user.uid);
     expect((await server.ctx.accounts.callerFromToken(session.idToken))?.emailVerified).toBe(true);
+  });
+});
+
+describe('sessions that nobody uses', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ZAWIYON_SESSION_IDLE_DAYS: '60' } });
+  });
+  afterAll(() => server.close());
+  const lastUsed = (session: { idToken: string }, daysAgo: number) =>
+    server.ctx.db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?').run(Date.now() - daysAgo * DAY, decodeJwt(session.idToken).sid);
+  const sessionCount = (uid: string) => (server.ctx.db.prepare('SELECT count(*) AS n FROM auth_sessions WHERE uid = ?').get(uid) as { n: number }).n;
+
+  it.each<[string, number, number, string | null]>([
+    ['one used 59 days ago renews, and counts as used now', 59, 1, null],
+    ['one unused for 61 days has ended, and is removed', 61, 0, 'user-token-expired'],
+  ])('%s', async (_what, daysAgo, left, code) => {
+    const session = await signUpNew(server);
+    lastUsed(session, daysAgo);
+    const reply = await authCall(server, 'refresh', { refreshToken: session.refreshToken });
+    expect(reply.body.error?.code ?? null).toBe(code);
+    expect(sessionCount(session.user.uid)).toBe(left);
+    if (left) {
+      const row = server.ctx.db.prepare('SELECT last_used_at FROM auth_sessions WHERE id = ?').get(decodeJwt(session.idToken).sid) as { last_used_at: number };
+      expect(Date.now() - row.last_used_at).toBeLessThan(60_000);
+    }
+  });
+
+  it('are pruned when the server starts, by the period its setting gives', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-prune-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const [stale, fresh] = [await signUpNew(first), await signUpNew(first)];
+      const sid = (s: { idToken: string }) => decodeJwt(s.idToken).sid;
+      const setLastUse = first.ctx.db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
+      setLastUse.run(Date.now() - 3 * DAY, sid(stale));
+      setLastUse.run(Date.now() - 1 * DAY, sid(fresh));
+      await first.close();
+      const again = await startTestServer({ dataDir, env: { ZAWIYON_SESSION_IDLE_DAYS: '2' } });
+      try {
+        const left = again.ctx.db.prepare('SELECT id FROM auth_sessions ORDER BY id').all() as { id: string }[];
+        expect(left.map((r) => r.id)).toEqual([sid(fresh)]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -29,7 +29,7 @@ const fromSql = (r: SqlSessionAccount): SessionAccount => ({
 /**
  * Live sessions already looked up, by session id: the check runs on every
  * authenticated request. Every change in this process that can end a session
- * or alter its account empties it (`forgetLiveSessions`), and so does a commit
+ * or alter its account empties it (`sessionsChanged`), and so does a commit
  * by another process (data_version), so revocation still takes effect at once.
  */
 const MAX_LIVE_CACHED = 10_000;
@@ -39,8 +39,35 @@ interface LiveCache {
 }
 const liveCaches = new WeakMap<Database.Database, LiveCache>();
 
-export function forgetLiveSessions(db: Database.Database): void {
+function forgetLiveSessions(db: Database.Database): void {
   liveCaches.get(db)?.bySid.clear();
+}
+
+const changeListeners = new WeakMap<Database.Database, Set<(uid: string) => void>>();
+
+/**
+ * Called after every change in this process that can end a session of `uid`
+ * or alter its account (sign-out, a password reset, disabling, deletion), so
+ * that what holds a session open (a listener socket) notices at once. Changes
+ * by other processes reach no listener: those holders watch data_version.
+ */
+export function onSessionsChanged(db: Database.Database, listener: (uid: string) => void): () => void {
+  let set = changeListeners.get(db);
+  if (!set) changeListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => void set.delete(listener);
+}
+
+/** The sessions or the account of `uid` may have changed: forget what was looked up and tell the listeners. */
+export function sessionsChanged(db: Database.Database, uid: string): void {
+  forgetLiveSessions(db);
+  for (const listener of [...(changeListeners.get(db) ?? [])]) {
+    try {
+      listener(uid);
+    } catch (err) {
+      console.error(`A session listener failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 }
 
 export const sessionTable = perDatabase((db) => {
@@ -55,14 +82,16 @@ export const sessionTable = perDatabase((db) => {
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
       WHERE s.id = ? AND s.uid = ?`,
   );
-  const byToken = db.prepare<[Buffer], SqlSessionAccount & { id: string }>(
-    `SELECT s.id, a.uid, a.email, a.email_verified, a.disabled
+  const byToken = db.prepare<[Buffer], SqlSessionAccount & { id: string; last_used_at: number }>(
+    `SELECT s.id, s.last_used_at, a.uid, a.email, a.email_verified, a.disabled
        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
       WHERE s.token_hash = ?`,
   );
   const touch = db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?');
-  const removeByToken = db.prepare<[Buffer]>('DELETE FROM auth_sessions WHERE token_hash = ?');
+  const removeByToken = db.prepare<[Buffer], { uid: string }>('DELETE FROM auth_sessions WHERE token_hash = ? RETURNING uid');
   const removeForUid = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
+  const removeById = db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?');
+  const removeIdle = db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at < ?');
   return {
     /** Starts a session; the refresh token is returned once and kept only hashed. */
     create(uid: string): { sid: string; refreshToken: string } {
@@ -88,20 +117,38 @@ export const sessionTable = perDatabase((db) => {
       cache.bySid.set(sid, account);
       return account;
     },
-    /** The session a refresh token opens, marked as used now; null when unknown or revoked. */
-    useToken(refreshToken: string): { sid: string; account: SessionAccount } | null {
+    /**
+     * The session a refresh token opens, marked as used now; null when unknown,
+     * revoked, or unused for longer than `maxIdleMs` (it then ends here).
+     */
+    useToken(refreshToken: string, maxIdleMs: number): { sid: string; account: SessionAccount } | null {
       const r = byToken.get(secretHash(refreshToken));
       if (!r) return null;
-      touch.run(Date.now(), r.id);
+      const now = Date.now();
+      if (now - r.last_used_at > maxIdleMs) {
+        removeById.run(r.id);
+        sessionsChanged(db, r.uid);
+        return null;
+      }
+      touch.run(now, r.id);
       return { sid: r.id, account: fromSql(r) };
     },
-    revokeByToken: (refreshToken: string) => {
-      forgetLiveSessions(db);
-      return removeByToken.run(secretHash(refreshToken)).changes > 0;
+    /**
+     * Ends every session unused for longer than `maxIdleMs`; returns how many.
+     * An ID token outlives the refresh that issued it by an hour at most, so no
+     * live one stands under such a session.
+     */
+    pruneIdle: (maxIdleMs: number): number => removeIdle.run(Date.now() - maxIdleMs).changes,
+    revokeByToken: (refreshToken: string): boolean => {
+      const gone = removeByToken.get(secretHash(refreshToken));
+      if (!gone) return false;
+      sessionsChanged(db, gone.uid);
+      return true;
     },
-    revokeAll: (uid: string) => {
-      forgetLiveSessions(db);
-      return removeForUid.run(uid).changes;
+    revokeAll: (uid: string): number => {
+      const n = removeForUid.run(uid).changes;
+      sessionsChanged(db, uid);
+      return n;
     },
   };
 });

@@ -103,6 +103,31 @@ describe('the lock per client address', () => {
   });
 });
 
+describe('the client address behind a reverse proxy', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['with ZAWIYON_TRUST_PROXY the forwarded address counts, so another client behind the proxy still signs in', { ZAWIYON_TRUST_PROXY: 'true' }, 200],
+    ['without it the header is ignored, as anyone could send it', {}, 429],
+  ])('%s', async (_what, env, otherStatus) => {
+    const server = await startTestServer({ env });
+    try {
+      const { user } = await signUpNew(server);
+      const signIn = (body: unknown, forwardedFor: string) =>
+        fetch(`${server.url}/api/auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify(body),
+        });
+      for (let i = 0; i < ADDRESS_SIGN_IN_POLICY.maxAttempts; i++) {
+        expect((await signIn({ email: newEmail(`guess${i}`), password: 'not the password' }, '203.0.113.7')).status).toBe(401);
+      }
+      expect((await signIn({ email: user.email, password: PASSWORD }, '203.0.113.7')).status).toBe(429);
+      expect((await signIn({ email: user.email, password: PASSWORD }, '198.51.100.9')).status).toBe(otherStatus);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /**
  * A masjid whose administrator signs in by its ID, and a staff account of the
  * same masjid whose user record sorts before the administrator's.
@@ -133,13 +158,15 @@ describe('signIn with a masjid ID', () => {
     expect(reply.body.user.uid).toBe(admin.user.uid);
   });
 
-  it('answers an unknown ID exactly as a wrong password, and never names the address', async () => {
+  it('says that an unknown ID has no account, answers a wrong password for a known one as for any address, and never names the address', async () => {
     const { masjidId } = await masjidWithStaffFirst(s.server);
     const wrong = await authCall(s.server, 'signIn', { email: masjidId, password: 'not the password' });
-    const unknown = await authCall(s.server, 'signIn', { email: uniqueId('NONE'), password: 'not the password' });
+    const unknownAddress = await authCall(s.server, 'signIn', { email: newEmail('nobody'), password: 'not the password' });
     expect(wrong.status).toBe(401);
-    expect(unknown).toEqual(wrong);
-    expect(JSON.stringify(wrong.body)).not.toContain('@');
+    expect(unknownAddress).toEqual(wrong);
+    const unknown = await authCall(s.server, 'signIn', { email: uniqueId('NONE'), password: 'not the password' });
+    expect(unknown).toEqual({ status: 404, body: { error: { code: 'masjid-id-not-found', message: 'No account found with this Masjid ID' } } });
+    expect(JSON.stringify(wrong.body) + JSON.stringify(unknown.body)).not.toContain('@');
   });
 
   it.each([
@@ -149,7 +176,24 @@ describe('signIn with a masjid ID', () => {
     const { admin } = await masjidWithStaffFirst(s.server);
     // A document deeper down that happens to carry the field the ID is resolved by.
     seed(s.server, { 'masjids/AB/12/X': { primaryAdminEmail: admin.user.email } });
-    expect((await authCall(s.server, 'signIn', { email: typed, password: PASSWORD })).body.error?.code).toBe('invalid-credential');
+    expect((await authCall(s.server, 'signIn', { email: typed, password: PASSWORD })).body.error?.code).toBe('masjid-id-not-found');
+  });
+});
+
+describe('unknown masjid IDs', () => {
+  const s = withServer();
+
+  it(`count as failed attempts of the client address, ${ADDRESS_SIGN_IN_POLICY.maxAttempts} of them lock it, through sign-in and reset alike`, async () => {
+    const { masjidId } = await masjidWithStaffFirst(s.server);
+    for (let i = 0; i < ADDRESS_SIGN_IN_POLICY.maxAttempts; i++) {
+      const reply = i % 2 === 0
+        ? await authCall(s.server, 'signIn', { email: uniqueId('NONE'), password: PASSWORD })
+        : await authCall(s.server, 'sendPasswordReset', { email: uniqueId('NONE') });
+      expect(reply.body.error?.code).toBe('masjid-id-not-found');
+    }
+    for (const login of [uniqueId('NONE'), masjidId]) {
+      expect((await authCall(s.server, 'signIn', { email: login, password: PASSWORD })).body.error?.code).toBe('too-many-requests');
+    }
   });
 });
 

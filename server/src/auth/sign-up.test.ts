@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createUserWithEmailAndPassword, deleteApp, getAuth, initializeApp } from '@zawiyon/cloud';
 import { authCall, newEmail, PASSWORD, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { startServer } from '../app.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -63,5 +68,29 @@ describe('signUp', () => {
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.status === 400)?.body.error?.code).toBe('email-already-in-use');
+  });
+});
+
+describe('the server as it runs', () => {
+  it('has no open sign-up: the request finds no route and makes no account, from the client library too', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-signup-'));
+    // Configured as `npm start` configures it.
+    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });
+    const app = initializeApp({ serverUrl: running.url }, 'no-sign-up');
+    try {
+      const email = newEmail('probe');
+      const res = await fetch(`${running.url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([404, 'not-found']);
+      await expect(createUserWithEmailAndPassword(getAuth(app), email, PASSWORD)).rejects.toMatchObject({ code: 'not-found' });
+      expect(running.ctx.accounts.findByEmail(email)).toBeNull();
+    } finally {
+      await deleteApp(app);
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

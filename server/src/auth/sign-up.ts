@@ -16,12 +16,14 @@ export function checkEmail(email: string): string {
   return cleaned;
 }
 
+/** The refusal of an address that has an account (or is kept for a household waiting to set up). */
+export const emailInUse = () => authError('email-already-in-use', 'The email address is already in use by another account.');
+
 export async function createPasswordAccount(svc: AuthService, email: string, password: string): Promise<AccountRow> {
   const cleaned = checkEmail(email);
   checkNewPassword(password);
-  const taken = () => authError('email-already-in-use', 'The email address is already in use by another account.');
   // Checked before hashing to spare the work; the unique index decides a race.
-  if (svc.accounts.byEmail(cleaned)) throw taken();
+  if (svc.accounts.byEmail(cleaned)) throw emailInUse();
   const row: AccountRow = {
     uid: randomAlphanumeric(UID_LENGTH),
     email: cleaned,
@@ -33,7 +35,7 @@ export async function createPasswordAccount(svc: AuthService, email: string, pas
   try {
     svc.accounts.insert(row);
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
     throw err;
   }
   return row;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { Timestamp, decodeMap, encodeMap } from '@zawiyon/cloud/wire';
-import { authCall, newEmail, PASSWORD, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { authCall, newEmail, PASSWORD, seed, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const MAIN = path.join(root, 'server/src/cli/main.ts');
@@ -43,6 +43,7 @@ const tempDir = () => {
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  seed(server, { 'masjids/AB12': { masjidId: 'AB12', name: 'Masjid Noor' }, 'masjids/XY9Z': { masjidId: 'XY9Z', name: 'Masjid Huda' } });
 });
 afterAll(async () => {
   await server.close();
@@ -51,11 +52,20 @@ afterAll(async () => {
 
 const signIn = (s: TestServer, email: string, password: string) => authCall(s, 'signIn', { email, password });
 
+/** The uid of the one line create-user prints: "Created ROLE EMAIL [of masjid ID], uid UID". */
+function createdUid(run: Run, role: string, email: string, masjidId: string): string {
+  const lines = run.stdout.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  const m = /^Created (\S+) (\S+)(?: of masjid (\S+))?, uid (\S+)$/.exec(lines[0]);
+  expect(m?.slice(1, 4)).toEqual([role, email, masjidId || undefined]);
+  return m![4];
+}
+
 describe('create-user', () => {
   // Each row is a separate process: running them side by side keeps the file quick.
   it.concurrent.each([
     ['an admin gets its uid in the record, and a masjid ID with blanks around it is stored upper-cased', 'admin', ' ab12 ', 'AB12', true],
-    ['staff get their uid in the record', 'staff', 'xy9', 'XY9', true],
+    ['staff get their uid in the record', 'staff', 'xy9z', 'XY9Z', true],
     ['a member has no uid field', 'member', 'ab12', 'AB12', false],
     ['a super administrator without a masjid has an empty masjid ID', 'super-admin', undefined, '', false],
   ])('%s', async (_, role, masjid, masjidId, hasUid) => {
@@ -65,8 +75,7 @@ describe('create-user', () => {
     const run = await zawiyon(args, { env: { ZAWIYON_PASSWORD: 'a long password' } });
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
-    const uid = run.stdout.trim();
-    expect(uid).toMatch(/^\S+$/);
+    const uid = createdUid(run, role, email, masjidId);
 
     // The running server sees the new account at once (WAL) and signs it in.
     const session = await signIn(server, email, 'a long password');
@@ -92,9 +101,12 @@ describe('create-user', () => {
   it.concurrent.each([
     ['an unknown role', ['--role', 'owner'], 'a long password', /Unknown role "owner"/],
     ['no e-mail', ['--role', 'admin'], 'a long password', /--email is required/],
-    ['a weak password', ['--role', 'admin', '--email', newEmail('weak')], '123', /at least 6 characters/],
-    ['a malformed e-mail address', ['--role', 'admin', '--email', 'not-an-address'], 'a long password', /not a valid e-mail/],
+    ['a weak password', ['--role', 'admin', '--masjid', 'AB12', '--email', newEmail('weak')], '123', /at least 6 characters/],
+    ['a malformed e-mail address', ['--role', 'admin', '--masjid', 'AB12', '--email', 'not-an-address'], 'a long password', /not a valid e-mail/],
     ['an option it does not take', ['--role', 'admin', '--email', newEmail('opt'), '--colour', 'red'], 'a long password', /Unknown option/],
+    ['an admin without a masjid', ['--role', 'admin', '--email', newEmail('nomasjid')], 'a long password', /--masjid is required for the role admin/],
+    ['staff of a masjid nobody registered', ['--role', 'staff', '--email', newEmail('unknown'), '--masjid', 'zz99'], 'a long password', /No masjid has the ID ZZ99/],
+    ['a member of a masjid ID that names no single document', ['--role', 'member', '--email', newEmail('path'), '--masjid', 'AB12/members/x'], 'a long password', /No masjid has the ID/],
   ])('refuses %s with a clear message and exit status 1', async (_, extra, password, message) => {
     const run = await zawiyon(['create-user', '--data', server.dataDir, ...extra], { env: { ZAWIYON_PASSWORD: password } });
     expect(run.code).toBe(1);
@@ -107,7 +119,7 @@ describe('create-user', () => {
 
   it('refuses an e-mail address in use and leaves the existing account as it was', async () => {
     const taken = await signUpNew(server);
-    const run = await zawiyon(['create-user', '--data', server.dataDir, '--role', 'admin', '--email', taken.user.email.toUpperCase()], {
+    const run = await zawiyon(['create-user', '--data', server.dataDir, '--role', 'admin', '--masjid', 'AB12', '--email', taken.user.email.toUpperCase()], {
       env: { ZAWIYON_PASSWORD: 'another password' },
     });
     expect(run.code).toBe(1);
@@ -123,7 +135,7 @@ describe('create-user when the record cannot be written', () => {
     // A trigger stands in for a failing disk: the record's write is refused.
     server.ctx.db.exec(`CREATE TRIGGER cli_test_refuse BEFORE INSERT ON docs WHEN NEW.path LIKE 'users/%' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      const run = await zawiyon(['create-user', '--data', server.dataDir, '--role', 'admin', '--email', email], {
+      const run = await zawiyon(['create-user', '--data', server.dataDir, '--role', 'admin', '--masjid', 'AB12', '--email', email], {
         env: { ZAWIYON_PASSWORD: 'a long password' },
       });
       expect(run.code).toBe(1);
@@ -152,16 +164,18 @@ describe('export and import', () => {
   it('round-trips documents (a Timestamp stays a Timestamp) and accounts (which sign in with their old password)', async () => {
     const from = tempDir();
     const email = newEmail('backup');
-    expect((await zawiyon(['create-user', '--data', from, '--role', 'admin', '--email', email, '--masjid', 'ab12'], {
-      env: { ZAWIYON_PASSWORD: 'kept password' },
-    })).code).toBe(0);
     // Write documents into the source directory through a server on it.
-    const src = await startTestServer({ dataDir: from });
+    let src = await startTestServer({ dataDir: from });
     const paid = new Timestamp(1714521600, 123456789);
     src.ctx.store.commit([
       { op: 'set', path: 'masjids/AB12/members/m1', data: encodeMap({ name: 'Amina', paidOn: paid, dues: [100, 250.5], tags: { $odd: 'key' } }) },
       { op: 'set', path: 'masjids/AB12', data: encodeMap({ name: 'Masjid Noor' }) },
     ]);
+    expect((await zawiyon(['create-user', '--data', from, '--role', 'admin', '--email', email, '--masjid', 'ab12'], {
+      env: { ZAWIYON_PASSWORD: 'kept password' },
+    })).code).toBe(0);
+    await src.close();
+    src = await startTestServer({ dataDir: from });
     const before = [...src.ctx.store.all()];
     await src.close();
 
@@ -217,6 +231,17 @@ describe('export and import', () => {
     } finally {
       await dst.close();
     }
+  });
+});
+
+describe('import beside a running server', () => {
+  it('is refused with a message to stop the server first, and loads nothing', async () => {
+    const file = path.join(tempDir(), 'backup.jsonl');
+    fs.writeFileSync(file, JSON.stringify({ kind: 'doc', path: 'masjids/IMP1', data: { name: 'kept out' } }) + '\n');
+    const run = await zawiyon(['import', '--data', server.dataDir, file]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(`zawiyon: A Zawiyon server is running on the data directory ${server.dataDir}. Stop the server first, then import.`);
+    expect(server.ctx.store.get('masjids/IMP1')).toBeNull();
   });
 });
 

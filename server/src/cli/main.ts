@@ -3,14 +3,16 @@
  * Opens the data directory the way the server does (SQLite in WAL mode), so it
  * can run beside a running server.
  */
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createContext } from '../app.js';
 import { resolveConfig } from '../config.js';
 import type { ServerContext } from '../context.js';
+import { DataDirInUse, lockDataDir } from '../data-dir.js';
 import { ApiError } from '../http/errors.js';
 import { setAccountDisabled } from '../auth/accounts.js';
 import { CliError } from './cli-error.js';
-import { ROLES, createUser, isRole } from './create-user.js';
+import { ROLES, createUser, isRole, masjidOfNewUser } from './create-user.js';
 import { exportData, importData } from './backup.js';
 import { obtainPassword } from './password-prompt.js';
 
@@ -18,13 +20,15 @@ const HELP = `Usage: npm run zawiyon -- <command> [options]
 
 Commands:
   create-user --role ROLE --email EMAIL [--masjid ID] [--name NAME]
-      Creates an account and its user record and prints the new uid.
-      ROLE is one of ${ROLES.join(', ')}.
+      Creates an account and its user record and prints what it made.
+      ROLE is one of ${ROLES.join(', ')}; admin, staff and member need
+      --masjid, the ID of a registered masjid.
       The password comes from ZAWIYON_PASSWORD, or is asked on the terminal.
   export FILE
       Writes every document and every account (password hashes only) to FILE as JSON lines.
   import FILE
       Loads a file written by export; a malformed line refuses the whole file.
+      The server must be stopped first.
   disable-user --email EMAIL
       Blocks sign-in for the account.
   enable-user --email EMAIL
@@ -68,6 +72,28 @@ async function withContext<T>(dataDir: string | undefined, work: (ctx: ServerCon
   }
 }
 
+/**
+ * Runs `work` holding the data directory as a server would: a running server's
+ * listeners and caches would not see documents loaded behind its back, so
+ * import refuses to run beside one, and no server starts while it runs.
+ */
+async function whileHeld<T>(dataDir: string | undefined, work: () => Promise<T>): Promise<T> {
+  const dir = resolveConfig({ dataDir, env: process.env }).dataDir;
+  fs.mkdirSync(dir, { recursive: true });
+  let release: () => void;
+  try {
+    release = lockDataDir(dir);
+  } catch (err) {
+    if (err instanceof DataDirInUse) throw new CliError(`A Zawiyon server is running on the data directory ${dir}. Stop the server first, then import.`);
+    throw err;
+  }
+  try {
+    return await work();
+  } finally {
+    release();
+  }
+}
+
 async function run(argv: string[]): Promise<void> {
   let parsed;
   try {
@@ -108,11 +134,15 @@ async function run(argv: string[]): Promise<void> {
       const role = required(values, 'role');
       if (!isRole(role)) throw new CliError(`Unknown role "${role}": use one of ${ROLES.join(', ')}.`);
       const email = required(values, 'email');
-      const password = await obtainPassword();
-      const uid = await withContext(values.data, (ctx) =>
-        createUser(ctx, { role, email, password, masjidId: values.masjid, name: values.name }),
-      );
-      console.log(uid);
+      const made = await withContext(values.data, async (ctx) => {
+        // Checked before the password is asked for, so a wrong ID costs no typing.
+        masjidOfNewUser(ctx, role, values.masjid);
+        const password = await obtainPassword();
+        const uid = await createUser(ctx, { role, email, password, masjidId: values.masjid, name: values.name });
+        return { uid, record: ctx.store.get(`users/${uid}`)!.data };
+      });
+      const masjidId = made.record.masjidId as string;
+      console.log(`Created ${role} ${made.record.email as string}${masjidId ? ` of masjid ${masjidId}` : ''}, uid ${made.uid}`);
       return;
     }
     case 'export': {
@@ -121,7 +151,7 @@ async function run(argv: string[]): Promise<void> {
       return;
     }
     case 'import': {
-      const counts = await withContext(values.data, (ctx) => importData(ctx, args[0]));
+      const counts = await whileHeld(values.data, () => withContext(values.data, (ctx) => importData(ctx, args[0])));
       console.error(`Imported ${counts.docs} documents and ${counts.accounts} accounts from ${args[0]}.`);
       return;
     }

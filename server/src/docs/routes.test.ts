@@ -177,6 +177,18 @@ describe('commits', () => {
     expect([server.ctx.store.get('open/atom'), server.ctx.store.currentVersion()]).toEqual([null, before]);
   });
 
+  it('answers an empty commit without a transaction of its own, and refuses one from nobody', async () => {
+    const { idToken } = await signUp('routes-empty@example.com');
+    const before = server.ctx.store.currentVersion();
+    const r = await commit([], idToken);
+    expect(r.status).toBe(200);
+    expect(r.body.version).toBe(before);
+    expect(r.body.commitTime.$ts).toHaveLength(2);
+    const anonymous = await commit([]);
+    expect([anonymous.status, anonymous.body.error.code]).toEqual([403, 'permission-denied']);
+    expect(server.ctx.store.currentVersion()).toBe(before);
+  });
+
   it.each<[string, WireWrite, number, string]>([
     ['update of a missing document', { op: 'update', path: 'open/p-missing', fields: [{ field: ['a'], value: 1 }] }, 404, 'not-found'],
     ['create over an existing document', { op: 'set', path: 'open/p-there', data: {}, precondition: { exists: false } }, 409, 'already-exists'],
@@ -229,6 +241,82 @@ describe('bad input changes nothing and gets a clear error', () => {
     if (message) expect(r.body.error.message).toMatch(message);
     expect(server.ctx.store.currentVersion()).toBe(before);
     expect(server.ctx.store.get('open/bad')).toBeNull();
+  });
+});
+
+describe('the size of a request', () => {
+  it.each<[string, string, number]>([
+    ['a commit of more than 10 MiB', '/api/commit', 10 * 1024 * 1024 + 1],
+    ['a batch-get of more than 1 MiB', '/api/batch-get', 1024 * 1024 + 1],
+    ['a query of more than 1 MiB', '/api/query', 1024 * 1024 + 1],
+    ['an account request of more than 64 KiB', '/api/auth/signIn', 64 * 1024 + 1],
+    ['a server operation of more than 64 KiB', '/api/functions/register-masjid', 64 * 1024 + 1],
+  ])('refuses %s as resource-exhausted, before reading it as JSON', async (_what, url, bytes) => {
+    const before = server.ctx.store.currentVersion();
+    const filler = 'x'.repeat(bytes - '{"pad":""}'.length);
+    const r = await call('POST', url, undefined, { raw: `{"pad":"${filler}"}` });
+    expect([r.status, r.body.error.code]).toEqual([413, 'resource-exhausted']);
+    expect(server.ctx.store.currentVersion()).toBe(before);
+  });
+
+  it('takes a commit that carries a full 1 MiB document', async () => {
+    // The document's limit counts the stored bytes; the request around it adds its own.
+    const r = await commit([{ op: 'set', path: 'open/full', data: { s: 'x'.repeat(1024 * 1024 - 16) } }]);
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('a disk that fills while the server runs', () => {
+  it('refuses writes with resource-exhausted and a clear message, keeps what was stored, and takes writes again once there is room', async () => {
+    const own = await startTestServer({ makeRules: testRules });
+    try {
+      const post = (writes: WireWrite[]) =>
+        fetch(own.url + '/api/commit', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ writes }) }).then(
+          async (r) => ({ status: r.status, body: await r.json() }),
+        );
+      expect((await post([{ op: 'set', path: 'open/kept', data: { n: 1 } }])).status).toBe(200);
+      const version = own.ctx.store.currentVersion();
+      // SQLite answers as it does on a full disk once the database may not grow.
+      const pages = own.ctx.db.pragma('page_count', { simple: true }) as number;
+      own.ctx.db.pragma(`max_page_count = ${pages}`);
+      const big = { op: 'set' as const, path: 'open/big', data: { s: 'x'.repeat(300_000) } };
+      const refused = await post([big]);
+      expect(refused).toEqual({
+        status: 507,
+        body: { error: { code: 'resource-exhausted', message: "The server's disk is full, so nothing was saved. Try again once space has been freed." } },
+      });
+      expect([own.ctx.store.get('open/big'), own.ctx.store.currentVersion()]).toEqual([null, version]);
+      expect(own.ctx.store.get('open/kept')?.data).toEqual({ n: 1 });
+
+      own.ctx.db.pragma('max_page_count = 1073741823');
+      expect((await post([big])).status).toBe(200);
+      expect((own.ctx.store.get('open/big')?.data.s as string).length).toBe(300_000);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('with the real rules', () => {
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await startTestServer();
+  });
+  afterAll(() => real?.close());
+
+  // Today's quadratic union took 45 s over this request and held up every other request meanwhile.
+  it('refuses a signed-out arrayUnion of 200,000 elements before working it out, and answers others meanwhile', { timeout: 10_000 }, async () => {
+    const elements = Array.from({ length: 200_000 }, (_, i) => i);
+    const body = JSON.stringify({ writes: [{ op: 'set', path: 'masjids/AB12', data: {}, transforms: [{ field: ['ids'], kind: 'arrayUnion', value: elements }] }] });
+    expect(body.length).toBeGreaterThan(1_250_000);
+    const post = (raw: string) =>
+      fetch(real.url + '/api/commit', { method: 'POST', headers: { 'content-type': 'application/json' }, body: raw }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    const hostile = post(body);
+    const other = fetch(real.url + '/api/docs/masjids/AB12').then((r) => r.status);
+    const [refused, otherStatus] = await Promise.all([hostile, other]);
+    expect([refused.status, refused.body.error.code]).toEqual([403, 'permission-denied']);
+    expect(otherStatus).toBe(403);
+    expect(real.ctx.store.get('masjids/AB12')).toBeNull();
   });
 });
 

@@ -5,9 +5,9 @@
  * re-encodes a document.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, type WireWrite } from '@zawiyon/cloud/wire';
-import type { ServerContext } from '../context.js';
-import { requestCaller } from '../http/caller.js';
+import { API, Timestamp, type CommitResponse, type WireWrite } from '@zawiyon/cloud/wire';
+import type { Caller, ServerContext } from '../context.js';
+import { requestCaller, requestSession } from '../http/caller.js';
 import { denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
 import { TxLocks } from './tx-locks.js';
@@ -15,6 +15,17 @@ import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites }
 import { missingDocJson, wireDocJson } from './wire-doc.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Bytes of a commit request. A document holds at most 1 MiB, and one commit
+ * at most 500 writes; the request as a whole is held to 10 MiB, as the
+ * document database this service is shaped after holds it: room for a full
+ * document and the paths and fields of every write, while the largest body
+ * that can tie up the server stays small.
+ */
+export const MAX_COMMIT_REQUEST_BYTES = 10 * 1024 * 1024;
+/** Bytes of a batch-get or query request: 500 paths of the longest kind, or a query with its values. */
+export const MAX_READ_REQUEST_BYTES = 1024 * 1024;
 
 const docJson = (path: string, doc: StoredDoc | null): string => (doc ? wireDocJson(doc) : missingDocJson(path));
 
@@ -44,6 +55,12 @@ function docPathOfUrl(url: string): string {
   return parseDocPath(path);
 }
 
+/** A document that is missing, as a create of it without fields would leave it. */
+function emptyDoc(path: string): StoredDoc {
+  const zero = { $ts: [0, 0] as [number, number] };
+  return { path, data: {}, json: '{}', version: 0, createTime: zero, updateTime: zero };
+}
+
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store, rules } = ctx;
   // In memory, for this process alone: a restart drops them, and the version checks still hold.
@@ -61,10 +78,21 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(docJson(path, doc));
   });
 
-  app.post(API.batchGet, async (req, reply) => {
+  /**
+   * Whether `caller` could write the document as it is (an update that keeps
+   * it, or its deletion; a create of an empty one when it is missing). Only
+   * such a caller may make others wait for it.
+   */
+  const mayWrite = (caller: Caller | null, path: string, doc: StoredDoc | null): boolean =>
+    doc
+      ? rules.canWrite(caller, 'update', path, doc, doc) || rules.canWrite(caller, 'delete', path, doc, null)
+      : rules.canWrite(caller, 'create', path, null, emptyDoc(path));
+
+  app.post(API.batchGet, { bodyLimit: MAX_READ_REQUEST_BYTES }, async (req, reply) => {
     const paths = parsePaths(req.body);
     const transaction = parseTransactionId(req.body);
-    const caller = await callerOf(req);
+    const session = await requestSession(ctx, req);
+    const caller = session?.caller ?? null;
     let readVersion = store.currentVersion();
     let docs = store.getMany(paths);
     const judge = (): void => {
@@ -72,8 +100,12 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     };
     judge();
     if (transaction !== undefined) {
-      // Judged before locking: nobody may hold up others on a document they may not read.
-      const wait = locks.acquire(transaction, paths);
+      // Judged before locking: nobody may hold up others on a document they
+      // may not write, let alone read; such documents are read without a lock.
+      // The system's rules let signed-out callers write nothing, so only a
+      // table that does (tests, benchmarks) has locks outside any session.
+      const lockable = paths.filter((p, i) => mayWrite(caller, p, docs[i]));
+      const wait = locks.acquire(transaction, lockable, session?.sid);
       if (wait) {
         await wait;
         // The holder before us has most likely just committed: read what it left.
@@ -91,7 +123,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
-  app.post(API.query, async (req, reply) => {
+  app.post(API.query, { bodyLimit: MAX_READ_REQUEST_BYTES }, async (req, reply) => {
     const query = parseQuery(req.body);
     const caller = await callerOf(req);
     // Judged by its constraints: a query that could return a document the caller may not read is refused whole.
@@ -102,12 +134,24 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(JSON_TYPE).send(`{"docs":[${parts.join(',')}],"readVersion":${readVersion}}`);
   });
 
-  app.post(API.commit, async (req) => {
+  app.post(API.commit, { bodyLimit: MAX_COMMIT_REQUEST_BYTES }, async (req): Promise<CommitResponse> => {
     // Commits never wait for locks: the versions they carry are what keeps them right.
     const transaction = parseTransactionId(req.body);
     try {
       const writes = parseWrites(req.body);
       const caller = await callerOf(req);
+      if (writes.length === 0) {
+        // Nothing to store: answered without a transaction of its own, and
+        // only to someone who could have written something.
+        if (!caller) throw denied();
+        const now = Timestamp.now();
+        return { version: store.currentVersion(), commitTime: { $ts: [now.seconds, now.nanoseconds] } };
+      }
+      // Refused before any transform or size is worked out, so a large request
+      // that may not be written costs no more than reading it.
+      for (const w of writes) {
+        if (w.op !== 'verify' && rules.couldWrite && !rules.couldWrite(caller, w.path)) throw denied();
+      }
       const guard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null): void => {
         let ok: boolean;
         if (write.op === 'verify') ok = rules.canRead(caller, write.path, before);

@@ -21,7 +21,7 @@ import {
   type WireWrite,
 } from '@zawiyon/cloud/wire';
 import { dataVersion } from '../db.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
@@ -293,10 +293,13 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
       try {
         runGroup.immediate(group);
       } catch (err) {
-        // The group's transaction itself failed: none of it is stored.
+        // The group's transaction itself failed: none of it is stored. A full
+        // disk met in one commit's savepoint rolls the whole transaction back,
+        // so it is then the reason for every commit of the group.
+        const cause = group.find((p) => isDiskFull(p.error))?.error ?? err;
         for (const p of group) {
           p.result = undefined;
-          p.error = err;
+          p.error ??= cause;
         }
       }
       for (const p of group) if (p.result) announce(p.result);

@@ -165,6 +165,37 @@ describe('TxLocks', () => {
     expect([locks.holder('x/1'), locks.waiting('x/1')]).toEqual(['H', ['T1', 'T2']]);
   });
 
+  it('lets one session hold or wait for a document once: its other transactions read it unlocked, and the next session keeps its place', async () => {
+    const { locks } = setup();
+    expect(locks.acquire('S1-a', ['h/1', 'h/2'], 'S1')).toBeUndefined();
+    // A second transaction of the same session takes only what the first does not have.
+    expect(locks.acquire('S1-b', ['h/1', 'h/3'], 'S1')).toBeUndefined();
+    const b = watch(locks.acquire('S1-c', ['h/1'], 'S1'));
+    const other = watch(locks.acquire('S2-a', ['h/1'], 'S2'));
+    await settle();
+    expect([b.state, other.state, locks.holder('h/3'), locks.waiting('h/1')]).toEqual(['taken', 'pending', 'S1-b', ['S2-a']]);
+    expect(locks.sessionLocks('S1')).toEqual(['h/1', 'h/2', 'h/3']);
+    locks.release('S1-a');
+    await settle();
+    expect([other.state, locks.holder('h/1'), locks.sessionLocks('S1')]).toEqual(['taken', 'S2-a', ['h/3']]);
+    locks.release('S1-b');
+    locks.release('S2-a');
+    expect([locks.sessionLocks('S1'), locks.sessionLocks('S2')]).toEqual([[], []]);
+  });
+
+  it('limits the documents one session holds and waits for at once, and frees its allowance as locks lapse', async () => {
+    const { clock, locks } = setup({ maxLocksPerSession: 3, maxLocksPerTransaction: 10 });
+    locks.acquire('H', ['m/4'], 'S2');
+    locks.acquire('T1', ['m/1', 'm/2'], 'S1');
+    const waits = watch(locks.acquire('T2', ['m/3', 'm/4', 'm/5'], 'S1'));
+    expect([locks.holder('m/3'), locks.waiting('m/4'), locks.holder('m/5'), locks.sessionLocks('S1')]).toEqual(['T2', [], null, ['m/1', 'm/2', 'm/3']]);
+    expect(waits.state).toBe('taken');
+    clock.advance(5000);
+    expect(locks.sessionLocks('S1')).toEqual([]);
+    expect(locks.acquire('T3', ['m/5'], 'S1')).toBeUndefined();
+    expect(locks.holder('m/5')).toBe('T3');
+  });
+
   it('ends every wait with unavailable when the server closes', async () => {
     const { locks } = setup();
     locks.acquire('T1', ['s/1']);
@@ -281,5 +312,61 @@ describe('read locks of the document routes', () => {
     expect([r.status, r.body.error.code]).toEqual([400, 'invalid-argument']);
     const v = await post('/api/batch-get', { paths: ['open/v'] });
     expect(v.body.docs[0].exists).toBe(false);
+  });
+});
+
+describe('read locks with the real rules', () => {
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await startTestServer();
+  });
+  afterAll(() => real?.close());
+
+  async function person(role: string): Promise<string> {
+    const r = await fetch(real.url + '/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${role}.${txId()}@example.com`, password: 'a long test password 1' }),
+    });
+    const session = await r.json();
+    real.ctx.store.commit([{ op: 'set', path: `users/${session.user.uid}`, data: { role, masjidId: 'LK12', isActive: true } }]);
+    return session.idToken;
+  }
+  const call = async (path: string, body: unknown, bearer: string) => {
+    const res = await fetch(real.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it("a member who may read the masjid's document but not write it cannot make its administrator's transactions wait", async () => {
+    real.ctx.store.commit([{ op: 'set', path: 'masjids/LK12', data: { masjidId: 'LK12', name: 'Noor', receipts: 0 } }]);
+    const [admin, member] = await Promise.all([person('admin'), person('member')]);
+    // Twenty transactions of the member read the document and never end.
+    let looping = true;
+    const loops = Array.from({ length: 20 }, async () => {
+      while (looping) await call('/api/batch-get', { paths: ['masjids/LK12'], transaction: txId() }, member);
+    });
+    const outcomes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t = txId();
+      const read = await call('/api/batch-get', { paths: ['masjids/LK12'], transaction: t }, admin);
+      if (read.status !== 200) {
+        outcomes.push(read.status);
+        continue;
+      }
+      const doc = read.body.docs[0];
+      const c = await call('/api/commit', {
+        writes: [{ op: 'update', path: 'masjids/LK12', fields: [{ field: ['receipts'], value: doc.data.receipts + 1 }], precondition: { version: doc.version } }],
+        transaction: t,
+      }, admin);
+      outcomes.push(c.status);
+    }
+    looping = false;
+    await Promise.all(loops);
+    expect(outcomes).toEqual(Array(10).fill(200));
+    expect(real.ctx.store.get('masjids/LK12')!.data.receipts).toBe(10);
   });
 });

@@ -12,6 +12,11 @@
  * and nothing is lost but a little time: a lease bounds how long one lock
  * lasts, and a wait limit bounds how long a reader waits (which is also how a
  * deadlock between two transactions ends).
+ *
+ * A session (one signed-in device) holds or waits for a document once, and
+ * for a bounded number of documents in all: its other transactions read
+ * those documents without a lock. One person running many transactions at
+ * once so takes one place in each line, never the whole line.
  */
 import { ApiError } from '../http/errors.js';
 
@@ -24,6 +29,8 @@ export interface TxLockSettings {
   maxLocksPerTransaction: number;
   /** Transactions that may wait for one document at once. */
   maxWaitersPerPath: number;
+  /** Documents the transactions of one session may hold or wait for at once; beyond it they read without a lock. */
+  maxLocksPerSession: number;
 }
 
 export const DEFAULT_TX_LOCK_SETTINGS: TxLockSettings = {
@@ -31,6 +38,7 @@ export const DEFAULT_TX_LOCK_SETTINGS: TxLockSettings = {
   leaseMs: 5000,
   maxLocksPerTransaction: 100,
   maxWaitersPerPath: 1000,
+  maxLocksPerSession: 100,
 };
 
 /** Time and timers, replaceable so that tests need not wait for a lease to run out. */
@@ -78,6 +86,8 @@ interface PathLock {
 }
 
 interface TxState {
+  /** The session the transaction runs in, when known. */
+  session: string | undefined;
   held: Set<string>;
   waiting: Map<string, Waiter>;
 }
@@ -87,6 +97,8 @@ export class TxLocks {
   private readonly clock: LockClock;
   private readonly paths = new Map<string, PathLock>();
   private readonly txs = new Map<string, TxState>();
+  /** Documents held or waited for, by session. */
+  private readonly sessions = new Map<string, Set<string>>();
   /** Transaction id to the clock time it ended, oldest first. */
   private readonly ended = new Map<string, number>();
   private closed = false;
@@ -97,19 +109,23 @@ export class TxLocks {
   }
 
   /**
-   * Takes a lock on each path for `tx`. Returns undefined when every lock was
-   * taken at once, else a promise that settles when the last one is taken, or
-   * rejects ('aborted' after the wait limit or when the transaction ends
-   * meanwhile). Throws 'resource-exhausted' over a limit and 'aborted' for a
-   * transaction that has already ended.
+   * Takes a lock on each path for `tx`, run in `session` when given (see the
+   * session limits above: paths over them are left unlocked). Returns
+   * undefined when every lock was taken at once, else a promise that settles
+   * when the last one is taken, or rejects ('aborted' after the wait limit or
+   * when the transaction ends meanwhile). Throws 'resource-exhausted' over a
+   * transaction's limit and 'aborted' for a transaction that has already ended.
    */
-  acquire(tx: string, paths: readonly string[]): Promise<void> | undefined {
+  acquire(tx: string, paths: readonly string[], session?: string): Promise<void> | undefined {
     if (this.closed) throw new ApiError('unavailable', 'The server is shutting down');
     this.pruneEnded();
     if (this.ended.has(tx)) throw new ApiError('aborted', 'This transaction has already ended; run it again');
-    // One order for everybody: two transactions reading the same documents in one batch cannot deadlock.
-    const list = [...new Set(paths)].sort();
     const state = this.txs.get(tx);
+    // One order for everybody: two transactions reading the same documents in one batch cannot deadlock.
+    let list = [...new Set(paths)].sort();
+    // A transaction stays in the session it began in.
+    const inSession = state ? state.session : session;
+    if (inSession !== undefined) list = this.withinSession(inSession, state, list);
     const fresh = state ? list.filter((p) => !state.held.has(p) && !state.waiting.has(p)).length : list.length;
     const already = state ? state.held.size + state.waiting.size : 0;
     if (already + fresh > this.settings.maxLocksPerTransaction) {
@@ -118,11 +134,29 @@ export class TxLocks {
         `A transaction may lock at most ${this.settings.maxLocksPerTransaction} documents (it would hold ${already + fresh})`,
       );
     }
+    if (list.length === 0) return undefined;
+    if (!state) this.stateOf(tx, inSession);
     for (let i = 0; i < list.length; i++) {
       const wait = this.take(tx, list[i]);
       if (wait) return this.takeRest(tx, list, i, wait);
     }
     return undefined;
+  }
+
+  /** The paths of `list` that `session` may lock for this transaction: not one its other transactions have, and no more than its allowance. */
+  private withinSession(session: string, state: TxState | undefined, list: string[]): string[] {
+    const mine = this.sessions.get(session);
+    let count = mine?.size ?? 0;
+    const out: string[] = [];
+    for (const p of list) {
+      if (state && (state.held.has(p) || state.waiting.has(p))) out.push(p);
+      else if (mine?.has(p) || count >= this.settings.maxLocksPerSession) continue;
+      else {
+        count++;
+        out.push(p);
+      }
+    }
+    return out;
   }
 
   private async takeRest(tx: string, list: string[], from: number, first: Promise<void>): Promise<void> {
@@ -143,6 +177,7 @@ export class TxLocks {
     const state = this.txs.get(tx);
     if (!state) return;
     this.txs.delete(tx);
+    for (const path of [...state.held, ...state.waiting.keys()]) this.leaveSession(state, path);
     for (const w of state.waiting.values()) {
       this.clock.clearTimeout(w.timer);
       const lock = this.paths.get(w.path);
@@ -180,6 +215,7 @@ export class TxLocks {
     }
     this.paths.clear();
     this.txs.clear();
+    this.sessions.clear();
     this.ended.clear();
   }
 
@@ -217,6 +253,7 @@ export class TxLocks {
     w.timer = this.clock.setTimeout(() => this.giveUp(w), this.settings.waitMs);
     lock.queue.push(w);
     state.waiting.set(path, w);
+    this.joinSession(state, path);
     return promise;
   }
 
@@ -227,7 +264,10 @@ export class TxLocks {
     if (i < 0) return;
     lock.queue.splice(i, 1);
     const state = this.txs.get(w.tx);
-    state?.waiting.delete(w.path);
+    if (state) {
+      state.waiting.delete(w.path);
+      this.leaveSession(state, w.path);
+    }
     this.dropIfIdle(w.path, lock);
     // Most often a deadlock or a holder that vanished: the transaction lets go of
     // what it holds, so that the other party proceeds, and runs again.
@@ -239,7 +279,9 @@ export class TxLocks {
     lock.holder = tx;
     lock.expiresAt = this.clock.now() + this.settings.leaseMs;
     lock.lease = this.clock.setTimeout(() => this.lapse(path, tx), this.settings.leaseMs);
-    this.stateOf(tx).held.add(path);
+    const state = this.stateOf(tx);
+    state.held.add(path);
+    this.joinSession(state, path);
   }
 
   /** The lease of `tx` on `path` ran out. */
@@ -249,6 +291,7 @@ export class TxLocks {
     const state = this.txs.get(tx);
     if (state) {
       state.held.delete(path);
+      this.leaveSession(state, path);
       if (state.held.size === 0 && state.waiting.size === 0) this.txs.delete(tx);
     }
     this.handOver(path);
@@ -276,13 +319,33 @@ export class TxLocks {
     if (lock.holder === null && lock.queue.length === 0) this.paths.delete(path);
   }
 
-  private stateOf(tx: string): TxState {
+  private stateOf(tx: string, session?: string): TxState {
     let s = this.txs.get(tx);
     if (!s) {
-      s = { held: new Set(), waiting: new Map() };
+      s = { session, held: new Set(), waiting: new Map() };
       this.txs.set(tx, s);
     }
     return s;
+  }
+
+  private joinSession(state: TxState, path: string): void {
+    if (state.session === undefined) return;
+    let mine = this.sessions.get(state.session);
+    if (!mine) this.sessions.set(state.session, (mine = new Set()));
+    mine.add(path);
+  }
+
+  /** The transaction no longer holds or waits for `path`. */
+  private leaveSession(state: TxState, path: string): void {
+    if (state.session === undefined) return;
+    const mine = this.sessions.get(state.session);
+    mine?.delete(path);
+    if (mine?.size === 0) this.sessions.delete(state.session);
+  }
+
+  /** Documents the session's transactions hold or wait for now (tests). */
+  sessionLocks(session: string): string[] {
+    return [...(this.sessions.get(session) ?? [])].sort();
   }
 
   private pruneEnded(): void {

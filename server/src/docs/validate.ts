@@ -78,7 +78,9 @@ function checkValue(v: unknown, where: string, depth: number): void {
     return;
   }
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) checkValue(v[i], `${where}[${i}]`, depth + 1);
+    // Plain elements are checked here, without naming each one's place unless it is wrong:
+    // a list of 200,000 numbers costs as little as reading it.
+    for (let i = 0; i < v.length; i++) if (!isFiniteScalar(v[i])) checkValue(v[i], `${where}[${i}]`, depth + 1);
     return;
   }
   if (!isObj(v)) throw invalid(`${where}: unsupported value`);
@@ -99,9 +101,12 @@ function checkValue(v: unknown, where: string, depth: number): void {
   for (const k of Object.keys(v)) {
     // A user key beginning with "$" arrives with one more "$"; a single "$" is reserved for tags.
     if (k.startsWith('$') && !k.startsWith('$$')) throw invalid(`${where}: unknown tag ${show(k)} (keys beginning with "$" are sent as "$$…")`);
-    checkValue(v[k], `${where}.${k}`, depth + 1);
+    if (!isFiniteScalar(v[k])) checkValue(v[k], `${where}.${k}`, depth + 1);
   }
 }
+
+const isFiniteScalar = (v: unknown): boolean =>
+  v === null || typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
 export function parseValue(v: unknown, where: string): Encoded {
   if (v === undefined) throw invalid(`${where}: a value is required`);

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { EncodedTimestamp, FileMetadata } from '@zawiyon/cloud/wire';
+import type { FileOwner } from '../context.js';
 import { lastSegment } from './paths.js';
 
 export interface FileRecord {
@@ -15,6 +16,8 @@ export interface FileRecord {
   updated: EncodedTimestamp;
   customMetadata: Record<string, string> | null;
   downloadToken: string;
+  /** Who uploaded the bytes stored now. */
+  owner: FileOwner;
 }
 
 interface SqlRow {
@@ -26,6 +29,8 @@ interface SqlRow {
   updated_nanos: number;
   custom_metadata: string | null;
   download_token: string;
+  owner_uid: string | null;
+  owner_masjid: string | null;
 }
 
 const SCHEMA = `
@@ -43,6 +48,13 @@ CREATE TABLE IF NOT EXISTS file_objects (
 );
 `;
 
+// Columns added after the table first shipped, added to older databases when missing.
+const LATER_COLUMNS: [name: string, definition: string][] = [
+  // the uploader's uid and masjid, as the server knew the caller
+  ['owner_uid', 'TEXT'],
+  ['owner_masjid', 'TEXT'],
+];
+
 const fromSql = (r: SqlRow): FileRecord => ({
   path: r.path,
   contentType: r.content_type,
@@ -51,6 +63,7 @@ const fromSql = (r: SqlRow): FileRecord => ({
   updated: { $ts: [r.updated_seconds, r.updated_nanos] },
   customMetadata: r.custom_metadata === null ? null : (JSON.parse(r.custom_metadata) as Record<string, string>),
   downloadToken: r.download_token,
+  owner: { uid: r.owner_uid, masjidId: r.owner_masjid },
 });
 
 export function toFileMetadata(r: FileRecord): FileMetadata {
@@ -74,15 +87,18 @@ export type FileMetadataTable = ReturnType<typeof openFileMetadata>;
 
 export function openFileMetadata(db: Database.Database) {
   db.exec(SCHEMA);
+  const have = new Set((db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[]).map((c) => c.name));
+  for (const [name, definition] of LATER_COLUMNS) if (!have.has(name)) db.exec(`ALTER TABLE file_objects ADD COLUMN ${name} ${definition}`);
   const byPath = db.prepare<[string], SqlRow>('SELECT * FROM file_objects WHERE path = ?');
   // The token survives an overwrite: links already handed out keep working
   // and show the new bytes, as people expect of "replace the logo".
   const upsert = db.prepare<Record<string, unknown>, SqlRow>(
-    `INSERT INTO file_objects (path, content_type, cache_control, size, updated_seconds, updated_nanos, custom_metadata, download_token)
-     VALUES (@path, @contentType, @cacheControl, @size, @seconds, @nanos, @customMetadata, @token)
+    `INSERT INTO file_objects (path, content_type, cache_control, size, updated_seconds, updated_nanos, custom_metadata, download_token,
+       owner_uid, owner_masjid)
+     VALUES (@path, @contentType, @cacheControl, @size, @seconds, @nanos, @customMetadata, @token, @ownerUid, @ownerMasjid)
      ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, cache_control = excluded.cache_control,
        size = excluded.size, updated_seconds = excluded.updated_seconds, updated_nanos = excluded.updated_nanos,
-       custom_metadata = excluded.custom_metadata
+       custom_metadata = excluded.custom_metadata, owner_uid = excluded.owner_uid, owner_masjid = excluded.owner_masjid
      RETURNING *`,
   );
   const remove = db.prepare<[string]>('DELETE FROM file_objects WHERE path = ?');
@@ -103,6 +119,8 @@ export function openFileMetadata(db: Database.Database) {
         nanos: rec.updated.$ts[1],
         customMetadata: rec.customMetadata === null ? null : JSON.stringify(rec.customMetadata),
         token: newDownloadToken(),
+        ownerUid: rec.owner.uid,
+        ownerMasjid: rec.owner.masjidId,
       });
       return fromSql(row!);
     },

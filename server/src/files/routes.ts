@@ -86,6 +86,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   const store = objects ?? openFileObjectStore(path.join(ctx.config.dataDir, 'files'));
   const meta = openFileMetadata(ctx.db);
   const serially = keyedQueue();
+  const ownerOf = (p: string) => meta.get(p)?.owner ?? null;
   // Read at request time: the public address is settled only once the server listens.
   const downloadUrl = (p: string, token: string) =>
     `${ctx.config.publicUrl}${OBJECT_ROUTE}${encodeURIComponent(p)}?token=${encodeURIComponent(token)}`;
@@ -121,8 +122,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const cacheControl = cacheControlOf(req);
       const customMetadata = customMetadataOf(req);
       const contentType = uploadType(bytes, header(req, 'content-type'));
-      if (!ctx.rules.canFile(caller, 'write', p, { contentType, size: bytes.length })) throw denied();
       const rec = await serially(p, async () => {
+        // Judged in turn with the other changes of this path, against what is stored when it is this upload's turn.
+        if (!ctx.rules.canFile(caller, 'write', p, { contentType, size: bytes.length }, ownerOf(p))) throw denied();
         await store.put(p, bytes);
         const ts = Timestamp.now();
         return meta.put({
@@ -132,6 +134,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
           size: bytes.length,
           updated: { $ts: [ts.seconds, ts.nanoseconds] },
           customMetadata,
+          // From the caller as the server knows them: nothing the upload says can name another owner.
+          owner: { uid: caller?.uid ?? null, masjidId: caller ? caller.masjidId || null : null },
         });
       });
       return { metadata: toFileMetadata(rec), downloadUrl: downloadUrl(p, rec.downloadToken) };
@@ -145,7 +149,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       // without it, the rules decide, before anything says whether the object exists.
       if (!(typeof token === 'string' && rec !== null && tokenMatches(token, rec.downloadToken))) {
         const caller = await requestCaller(ctx, req);
-        if (!ctx.rules.canFile(caller, 'read', p)) throw denied();
+        if (!ctx.rules.canFile(caller, 'read', p, undefined, rec?.owner ?? null)) throw denied();
       }
       const obj = rec && (await store.get(p));
       if (!rec || !obj) throw new ApiError('not-found', 'No object exists at that path.');
@@ -161,8 +165,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     scope.get(`${META_ROUTE}*`, async (req): Promise<FileMetadata> => {
       const caller = await requestCaller(ctx, req);
       const p = pathFromUrl(req, META_ROUTE);
-      if (!ctx.rules.canFile(caller, 'read', p)) throw denied();
       const rec = meta.get(p);
+      if (!ctx.rules.canFile(caller, 'read', p, undefined, rec?.owner ?? null)) throw denied();
       if (!rec) throw new ApiError('not-found', 'No object exists at that path.');
       return { ...toFileMetadata(rec), downloadUrl: downloadUrl(p, rec.downloadToken) };
     });
@@ -170,9 +174,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     scope.delete(`${OBJECT_ROUTE}*`, async (req) => {
       const caller = await requestCaller(ctx, req);
       const p = pathFromUrl(req, OBJECT_ROUTE);
-      // Judged by the path alone: holding a download URL gives no right to delete.
-      if (!ctx.rules.canFile(caller, 'delete', p)) throw denied();
       const existed = await serially(p, async () => {
+        // Judged by the path and who stored the object: holding a download URL gives no right to delete.
+        if (!ctx.rules.canFile(caller, 'delete', p, undefined, ownerOf(p))) throw denied();
         const hadMeta = meta.delete(p);
         const hadBytes = await store.delete(p);
         return hadMeta || hadBytes;
@@ -186,7 +190,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const prefix = (req.query as Record<string, unknown>).prefix;
       if (prefix !== undefined && typeof prefix !== 'string') throw invalid('prefix must be given once.');
       const folder = checkFolderPath(prefix);
-      if (!ctx.rules.canFile(caller, 'read', folder)) throw denied();
+      if (!ctx.rules.canFile(caller, 'read', folder, undefined, null)) throw denied();
       return store.list(folder);
     });
   });

@@ -123,7 +123,7 @@ export const memberSetupComplete: ClientOperation<'member-setup-complete'> = {
     const cleaned = accounts.checkEmail(email);
     // Before the code, so a too-short password costs no try.
     accounts.checkNewPassword(password);
-    accounts.refuseLockedAddress(clientAddress);
+    accounts.refuseLocked(clientAddress);
     const codes = setupCodes(ctx.db);
     codes.check(cleaned, code);
     let masjidId = '';

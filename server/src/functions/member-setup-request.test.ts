@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, it, expect } from 'vitest';
 import { authCall, callFunction, mailedSetupCode, PASSWORD, readOutbox, seedPendingMember, signUpNew, startTestServer, type TestServer, uniqueId } from '@zawiyon/server/testing';
-import { ADDRESS_SIGN_IN_POLICY } from '../auth/rate-limit.js';
+import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from '../auth/rate-limit.js';
 import { SETUP_CODE_RESEND_MS, setupCodeClock } from './setup-codes.js';
 
 let server: TestServer;
@@ -119,5 +119,23 @@ describe('trying addresses in bulk', () => {
     expect([locked.status, locked.body.error?.code]).toEqual([429, 'too-many-requests']);
     const session = await signUpNew(own);
     expect((await authCall(own, 'signIn', { email: session.user.email, password: PASSWORD })).body.error?.code).toBe('too-many-requests');
+  });
+});
+
+describe('asking for one address again and again', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
+  it(`locks that address after ${ACCOUNT_SIGN_IN_POLICY.maxAttempts} misses, for sign-in too, while others may still ask`, async () => {
+    const probed = `probed.${uniqueId('x').toLowerCase()}@example.com`;
+    for (let i = 0; i < ACCOUNT_SIGN_IN_POLICY.maxAttempts; i++) {
+      expect((await callFunction(own, 'member-setup-request', { email: probed })).body.error?.code).toBe('not-found');
+    }
+    expect((await callFunction(own, 'member-setup-request', { email: probed.toUpperCase() })).body.error?.code).toBe('too-many-requests');
+    expect((await authCall(own, 'signIn', { email: probed, password: PASSWORD })).body.error?.code).toBe('too-many-requests');
+    expect((await callFunction(own, 'member-setup-request', { email: seedPendingMember(own).email })).status).toBe(200);
   });
 });

@@ -5,8 +5,9 @@
  *
  * What the answer reveals: that a household waits under this exact address,
  * and its name (the set-up dialog greets the member by it), which the sign-in
- * screen needs to go on. Every miss costs the client address an attempt from
- * the same allowance as wrong passwords, so addresses cannot be tried in bulk.
+ * screen needs to go on. Every miss costs the client address and the address
+ * typed an attempt from the same allowance as wrong passwords, so addresses
+ * cannot be tried in bulk.
  */
 import { z } from 'zod';
 import { maskEmail } from '../auth/emails.js';
@@ -40,11 +41,11 @@ export const memberSetupRequest: ClientOperation<'member-setup-request'> = {
   async run(ctx, _caller, { email }, { clientAddress }) {
     const { accounts } = ctx;
     const cleaned = accounts.checkEmail(email);
-    accounts.refuseLockedAddress(clientAddress);
+    accounts.refuseLocked(clientAddress, cleaned);
     // An address that already has an account signs in as usual.
     const member = accounts.findByEmail(cleaned) ? null : findPendingMember(ctx.store, cleaned);
     if (!member) {
-      accounts.recordAddressFailure(clientAddress);
+      accounts.recordFailure(clientAddress, cleaned);
       throw new ApiError('not-found', NO_PENDING_MEMBER_MESSAGE);
     }
     const name = typeof member.data.name === 'string' ? member.data.name : '';

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, it, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud/wire';
-import { authCall, callFunction, newEmail, startTestServer, stored, type TestServer } from '@zawiyon/server/testing';
+import { authCall, callFunction, mailedSetupCode, newEmail, seedPendingMember, startTestServer, stored, type TestServer } from '@zawiyon/server/testing';
+import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY } from '../auth/rate-limit.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -110,6 +111,16 @@ describe('register-masjid', () => {
     expect(stored(server, `masjids/${second.masjidId}`)).toBeNull();
   });
 
+  it('refuses the address of a household waiting for its first sign-in, which can still set up', async () => {
+    const pending = seedPendingMember(server);
+    const data = registration({ email: pending.email });
+    expect((await register(data)).body.error?.code).toBe('email-already-in-use');
+    expect([server.ctx.accounts.findByEmail(pending.email), stored(server, `masjids/${data.masjidId}`)]).toEqual([null, null]);
+    expect((await callFunction(server, 'member-setup-request', { email: pending.email })).status).toBe(200);
+    const code = await mailedSetupCode(server, pending.email);
+    expect((await callFunction(server, 'member-setup-complete', { email: pending.email, code, password: 'household password' })).status).toBe(200);
+  });
+
   it('lets exactly one of two registrations of one ID at the same moment succeed; nothing of the other remains', async () => {
     const masjidId = newMasjidId();
     const a = registration({ masjidId });
@@ -134,5 +145,37 @@ describe('register-masjid', () => {
   it('answers a request that is not an object of texts with invalid-argument', async () => {
     expect((await register({ ...registration(), password: 12345678 })).body.error?.code).toBe('invalid-argument');
     expect((await register(null)).body.error?.code).toBe('invalid-argument');
+  });
+});
+
+describe('trying masjid IDs and addresses in bulk', () => {
+  let own: TestServer;
+  beforeEach(async () => {
+    own = await startTestServer();
+  });
+  afterEach(() => own.close());
+  const registerOn = (data: unknown) => callFunction(own, 'register-masjid', data);
+
+  it(`locks the client address after ${ADDRESS_SIGN_IN_POLICY.maxAttempts} taken IDs, also for a registration that would work`, async () => {
+    const first = registration();
+    expect((await registerOn(first)).status).toBe(200);
+    for (let i = 0; i < ADDRESS_SIGN_IN_POLICY.maxAttempts; i++) {
+      // Each under a new address, so that only the client address adds up.
+      expect((await registerOn(registration({ masjidId: first.masjidId }))).body.error?.code).toBe('masjid-id-taken');
+    }
+    const fine = registration();
+    expect((await registerOn(fine)).body.error?.code).toBe('too-many-requests');
+    expect(own.ctx.accounts.findByEmail(fine.email)).toBeNull();
+  });
+
+  it(`locks an address typed after ${ACCOUNT_SIGN_IN_POLICY.maxAttempts} refusals, for sign-in too, and no other`, async () => {
+    const first = registration();
+    expect((await registerOn(first)).status).toBe(200);
+    for (let i = 0; i < ACCOUNT_SIGN_IN_POLICY.maxAttempts; i++) {
+      expect((await registerOn(registration({ email: first.email }))).body.error?.code).toBe('email-already-in-use');
+    }
+    expect((await registerOn(registration({ email: first.email }))).body.error?.code).toBe('too-many-requests');
+    expect((await authCall(own, 'signIn', { email: first.email, password: first.password.trim() })).body.error?.code).toBe('too-many-requests');
+    expect((await registerOn(registration())).status).toBe(200);
   });
 });

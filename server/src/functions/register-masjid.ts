@@ -6,8 +6,10 @@
  */
 import { z } from 'zod';
 import { encodeMap, masjidIdProblem, normalizeMasjidId, type RegisterMasjidData, type WireWrite } from '@zawiyon/cloud/wire';
+import { emailInUse } from '../auth/sign-up.js';
 import { ApiError, invalid } from '../http/errors.js';
 import { MAX_FIELD_LENGTH } from '../http/fields.js';
+import { findPendingMember } from '../masjid-records.js';
 import type { ClientOperation } from './operation.js';
 
 export const MASJID_ID_TAKEN_MESSAGE = 'This Masjid ID already exists. Choose a different one.';
@@ -73,23 +75,35 @@ export const registerMasjid: ClientOperation<'register-masjid'> = {
       password: input.password.trim(),
     };
   },
-  async run(ctx, _caller, input) {
+  async run(ctx, _caller, input, { clientAddress }) {
+    const { accounts } = ctx;
     const path = `masjids/${input.masjidId}`;
     const taken = () => new ApiError('masjid-id-taken', MASJID_ID_TAKEN_MESSAGE);
-    // Checked first so a taken ID costs no account; the commit's create-only
-    // precondition decides a race between two registrations.
-    if (ctx.store.get(path)) throw taken();
     // The address as the account keeps it is the one both records name.
-    const registration = { ...input, email: ctx.accounts.checkEmail(input.email) };
+    const registration = { ...input, email: accounts.checkEmail(input.email) };
+    // A taken ID or address tells the caller something, as a wrong password
+    // does: such refusals draw on the same allowance as sign-in.
+    accounts.refuseLocked(clientAddress, registration.email);
+    // A household waiting for its first sign-in owns its address: an account
+    // made under it now would keep that household from ever setting up.
+    const householdWaits = () => findPendingMember(ctx.store, registration.email) !== null;
     try {
-      const { uid } = await ctx.accounts.createAccountWithRecords(registration.email, input.password, (uid) => {
+      // Checked first so a taken ID costs no account; the commit's create-only
+      // precondition decides a race between two registrations.
+      if (ctx.store.get(path)) throw taken();
+      if (householdWaits()) throw emailInUse();
+      const { uid } = await accounts.createAccountWithRecords(registration.email, input.password, (uid) => {
         if (ctx.store.get(path)) throw taken();
+        if (householdWaits()) throw emailInUse();
         return registrationWrites(uid, registration);
       });
       return { uid, masjidId: input.masjidId };
     } catch (err) {
-      if (err instanceof ApiError && err.code === 'already-exists') throw taken();
-      throw err;
+      const refusal = err instanceof ApiError && err.code === 'already-exists' ? taken() : err;
+      if (refusal instanceof ApiError && (refusal.code === 'masjid-id-taken' || refusal.code === 'email-already-in-use')) {
+        accounts.recordFailure(clientAddress, registration.email);
+      }
+      throw refusal;
     }
   },
 };

@@ -19,3 +19,9 @@ export function requestCaller(ctx: ServerContext, req: FastifyRequest): Promise<
   const token = bearerToken(req);
   return token === null ? null : ctx.accounts.callerFromToken(token);
 }
+
+/** The caller and the session of a request, for what must tell sessions apart; null when signed out. */
+export function requestSession(ctx: ServerContext, req: FastifyRequest): Promise<{ caller: Caller; sid: string } | null> | null {
+  const token = bearerToken(req);
+  return token === null ? null : ctx.accounts.sessionFromToken(token);
+}

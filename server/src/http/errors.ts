@@ -31,8 +31,22 @@ export class ApiError extends Error {
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'Missing or insufficient permissions.') => new ApiError('permission-denied', message);
 
+/**
+ * The disk under the data directory is full: SQLite's ways of saying so (its
+ * shared-memory index that cannot grow among them) and the file system's.
+ */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 export function toWireError(err: unknown): { status: number; body: WireError } {
   if (err instanceof ApiError) return { status: err.status, body: { error: { code: err.code, message: err.message } } };
+  if (isDiskFull(err)) {
+    // Nothing of the request was stored (the transaction rolled back, the upload was not renamed into place).
+    const message = "The server's disk is full, so nothing was saved. Try again once space has been freed.";
+    return { status: 507, body: { error: { code: 'resource-exhausted', message } } };
+  }
   const e = err as Partial<FastifyError> & { code?: string };
   if (e && typeof e.code === 'string' && e.code === 'invalid-argument') {
     return { status: 400, body: { error: { code: 'invalid-argument', message: String(e.message) } } };
@@ -48,7 +62,8 @@ export function toWireError(err: unknown): { status: number; body: WireError } {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = toWireError(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status === 507) req.log.error('The disk is full: a write was refused');
+    else if (status >= 500) req.log.error({ err }, 'request failed');
     void reply.status(status).send(body);
   });
   app.setNotFoundHandler((req, reply) => {

@@ -7,9 +7,9 @@
  * return). Write and file conditions may add plain predicates, since a write or
  * an upload is always judged against one concrete document or object.
  */
-import { encodeValue, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
+import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
 import { getField, isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
-import type { Caller, FileOp } from '../context.js';
+import type { Caller, FileOp, FileOwner } from '../context.js';
 
 /** Values of a pattern's `{name}` segments. A query leaves its document-id parameter unknown. */
 export type Params = { readonly [name: string]: string | undefined };
@@ -81,6 +81,8 @@ export interface FileArgs {
   /** Given for writes: the detected content type and the size in bytes. */
   contentType?: string;
   size?: number;
+  /** Who stored the object at the path now; null when there is none (or the path is a folder). */
+  existing: FileOwner | null;
 }
 export type FilePredicate = (f: FileArgs) => boolean;
 
@@ -219,8 +221,8 @@ export function onlyFields(...fields: (string | FieldSegments)[]): WritePredicat
 function changesWithin(before: EncodedMap, after: EncodedMap, allowed: FieldSegments[]): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
-    const b = Object.prototype.hasOwnProperty.call(before, key) ? before[key] : undefined;
-    const a = Object.prototype.hasOwnProperty.call(after, key) ? after[key] : undefined;
+    const b = hasOwnKey(before, key) ? before[key] : undefined;
+    const a = hasOwnKey(after, key) ? after[key] : undefined;
     if (a !== undefined && b !== undefined && valuesEqual(a, b)) continue;
     // Keys arrive escaped; allowed names are user names.
     const user = key.startsWith('$$') ? key.slice(1) : key;
@@ -233,6 +235,16 @@ function changesWithin(before: EncodedMap, after: EncodedMap, allowed: FieldSegm
   }
   return true;
 }
+
+/** Nothing is stored at the path yet: a create-only path, whose objects nobody may replace. */
+export const noObjectYet: FilePredicate = ({ existing }) => existing === null;
+
+/** The object stored at the path was uploaded by the caller. */
+export const uploadedByCaller: FilePredicate = ({ caller, existing }) => existing?.uid != null && existing.uid === caller.uid;
+
+/** The caller is the administrator of the masjid the object was uploaded for. */
+export const adminOfUploadersMasjid: FilePredicate = ({ caller, existing }) =>
+  caller.role === 'admin' && caller.masjidId !== '' && existing?.masjidId === caller.masjidId;
 
 /** The upload's content type is one of these; "image/*" stands for every image type. */
 export function contentType(...types: string[]): FileCond {

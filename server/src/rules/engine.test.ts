@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '@zawiyon/cloud/wire';
 import {
   adminOf,
+  adminOfUploadersMasjid,
   all,
   any,
   contentType,
   field,
   maxSize,
   nobody,
+  noObjectYet,
   onlyFields,
   paramIn,
   paramIsCallerMasjid,
@@ -17,6 +19,7 @@ import {
   staffOf,
   stored,
   unchanged,
+  uploadedByCaller,
   when,
 } from './conditions.js';
 import { createRulesEngine, type FileRulesTable, type RulesTable } from './engine.js';
@@ -261,7 +264,13 @@ const fileTable: FileRulesTable = {
     read: any(adminOf('masjidId'), paramIsCallerUid('uid')),
     write: all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('uid'), contentType('image/*'), maxSize(MB)),
   },
+  // Photos that staff add and never replace; the uploader or the masjid's administrator removes them.
+  'photos/{masjidId}/**': {
+    write: all(staffOf('masjidId'), noObjectYet),
+    delete: any(uploadedByCaller, adminOfUploadersMasjid),
+  },
 };
+const byDave = { uid: 'dave', masjidId: 'AB12' };
 const writeWithoutMeta: RuleOp = { kind: 'file', op: 'write', path: 'committee/AB12/a.png' };
 
 describeRules('files', {
@@ -294,5 +303,13 @@ describeRules('files', {
     ['a fixed-depth pattern does not match deeper paths', 'bob', op.readFile('proofs/AB12/bob/x/p.webp'), 'deny'],
     ['a row without a delete condition denies deletes', 'bob', op.deleteFile('proofs/AB12/bob/p.webp'), 'deny'],
     ['paths under no row are denied', 'alice', op.readFile('qr/AB12/code.png'), 'deny'],
+    ['staff add a photo where none is', 'dave', op.writeFile('photos/AB12/1.png', 'image/png', 10), 'allow'],
+    ['a create-only path refuses to replace an object, even its uploader', 'dave', op.writeFile('photos/AB12/1.png', 'image/png', 10, byDave), 'deny'],
+    ['the uploader deletes their object', 'dave', op.deleteFile('photos/AB12/1.png', byDave), 'allow'],
+    ["the masjid's administrator deletes anybody's object of the masjid", 'alice', op.deleteFile('photos/AB12/1.png', byDave), 'allow'],
+    ['another member of the masjid may not', 'bob', op.deleteFile('photos/AB12/1.png', byDave), 'deny'],
+    ["an administrator of another masjid may not", 'carol', op.deleteFile('photos/AB12/1.png', byDave), 'deny'],
+    ['an object stored before uploaders were recorded is deleted by no owner, nor by an administrator', 'alice', op.deleteFile('photos/AB12/1.png', { uid: null, masjidId: null }), 'deny'],
+    ['nothing stored: there is no uploader to delete it', 'dave', op.deleteFile('photos/AB12/1.png'), 'deny'],
   ],
 });

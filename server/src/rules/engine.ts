@@ -5,9 +5,9 @@
  * nothing in this system is public, and deactivating a person must cut them
  * off at once whatever the rows say.
  */
-import { encodeValue, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
+import { encodeValue, ownField, splitPath, type Encoded, type EncodedMap, type WireFilter, type WireQuery } from '@zawiyon/cloud/wire';
 import { getField, valuesEqual } from '@zawiyon/cloud/eval';
-import type { Caller, FileOp, Rules } from '../context.js';
+import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import type { StoredDoc } from '../docs/store.js';
 import type { AnyCond, Cond, FieldTest, FileCond, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
 
@@ -148,6 +148,7 @@ function checkCond(c: AnyCond, mode: Mode, pattern: Pattern, where: string): voi
   }
 }
 
+const WRITE_KEYS = ['write', 'create', 'update', 'delete'] as const;
 const DOC_KEYS: Record<string, Mode> = { read: 'read', list: 'read', write: 'write', create: 'write', update: 'write', delete: 'write' };
 const FILE_KEYS: Record<string, Mode> = { read: 'file', write: 'file', delete: 'file' };
 
@@ -177,7 +178,7 @@ interface Env {
   get: Lookup;
   target: Target;
   write?: WriteArgs;
-  file?: { op: FileOp; path: string; params: Record<string, string>; contentType?: string; size?: number };
+  file?: { op: FileOp; path: string; params: Record<string, string>; contentType?: string; size?: number; existing: FileOwner | null };
 }
 
 /** The values a field must take, or null when the test cannot be met for this request. */
@@ -195,7 +196,7 @@ function allowedValues(test: FieldTest, env: Env): Encoded[] | null {
     case 'callerMasjid':
       return caller.masjidId ? [caller.masjidId] : null;
     case 'callerField': {
-      const v = caller.user?.[test.name];
+      const v = ownField(caller.user, test.name);
       if (v === undefined || v === null || v === '') return null;
       return [encodeValue(v)];
     }
@@ -330,6 +331,11 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       );
     },
 
+    couldWrite(caller, path) {
+      if (!caller || caller.isActive !== true) return false;
+      return docRows(path).some(({ row }) => WRITE_KEYS.some((k) => row[k] !== undefined));
+    },
+
     canQuery(caller, query: WireQuery) {
       if (!caller || caller.isActive !== true) return false;
       if (!query || typeof query.parent !== 'string' || !Array.isArray(query.filters)) return false;
@@ -345,14 +351,14 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       });
     },
 
-    canFile(caller, op, path, meta) {
+    canFile(caller, op, path, meta, existing = null) {
       if (!caller || caller.isActive !== true) return false;
       const segs = splitPath(path);
       if (!segs) return false;
       return fileRows.some(({ pattern, row }) => {
         const params = bind(pattern, segs);
         if (!params) return false;
-        const file = { op, path, params, contentType: meta?.contentType, size: meta?.size };
+        const file = { op, path, params, contentType: meta?.contentType, size: meta?.size, existing };
         return judge(row[op], { caller, params, get, target: { docs: [null] }, file }, pattern);
       });
     },

@@ -4,7 +4,23 @@
  * create or delete (a masjid, a user record) are written by the server's own
  * operations straight to the store, past these rules.
  */
-import { adminOf, any, all, field, paramIsCallerMasjid, paramIsCallerUid, role, roleOf, unchanged, when, type Cond } from './conditions.js';
+import {
+  adminOf,
+  any,
+  all,
+  field,
+  incoming,
+  onlyFields,
+  paramIsCallerMasjid,
+  paramIsCallerUid,
+  role,
+  roleOf,
+  unchanged,
+  when,
+  type Cond,
+  type WriteArgs,
+  type WriteCond,
+} from './conditions.js';
 import type { RulesTable } from './engine.js';
 
 // ---------------------------------------------------------------------------
@@ -80,5 +96,36 @@ export const RULES: RulesTable = {
     update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
   },
 
+  // Device push tokens: each person's app saves its push subscription under its
+  // masjid and at the top level; only the server's notification addresses read
+  // them (clients never do), and nobody writes another person's or another
+  // masjid's. The app never deletes them; the server removes gone subscriptions.
+  'masjids/{masjidId}/user_tokens/{uid}': {
+    create: all(paramIsCallerMasjid('masjidId'), ownDeviceToken('token', 'userId', 'updatedAt', 'platform')),
+    update: all(paramIsCallerMasjid('masjidId'), ownDeviceToken('token', 'userId', 'updatedAt', 'platform')),
+  },
+  'user_tokens/{uid}': {
+    create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
+    update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
+  },
+
   ...DASHBOARD_READS,
 };
+
+// ---------------------------------------------------------------------------
+// Device push tokens
+// ---------------------------------------------------------------------------
+
+/**
+ * A person's own token record, as their app saves it with merge: their uid in
+ * the path and in `userId`, and no field changed but `fields`, so what another
+ * writer added stays as it was.
+ */
+function ownDeviceToken(...fields: string[]): WriteCond {
+  return all(paramIsCallerUid('uid'), incoming(field('userId').isCallerUid()), onlyFields(...fields), deviceTokenIsText);
+}
+
+/** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
+function deviceTokenIsText({ after }: WriteArgs): boolean {
+  return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}

@@ -11,6 +11,9 @@
  * - rules.ts: `describeRules`, the table-driven tests of access rules
  * - files.ts: small real files of each accepted type
  * - random.ts: a seeded generator, so a failing random sequence repeats
+ * - push-receiver.ts: a push service for tests that decrypts what each device
+ *   was sent (`startPushReceiver`, `withPushReceiver`); give the test server its
+ *   `agent` as `pushAgent`
  */
 export * from './server.js';
 export * from './cloud-app.js';
@@ -20,4 +23,5 @@ export * from './operations.js';
 export * from './rules.js';
 export * from './files.js';
 export * from './random.js';
+export * from './push-receiver.js';
 export { setupCodeClock } from '../functions/setup-codes.js';

@@ -26,7 +26,7 @@ import {
   type WireWrite,
 } from '@zawiyon/cloud/wire';
 import { buildCaller } from '../auth/caller.js';
-import type { Caller, FileOp, Rules } from '../context.js';
+import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import { openSqliteStore } from '../docs/sqlite-store.js';
 import type { DocumentStore } from '../docs/store.js';
 import type { FileRulesTable, RulesTable } from '../rules/engine.js';
@@ -46,7 +46,7 @@ export type RuleOp =
   | { kind: 'get'; path: string }
   | { kind: 'list'; query: WireQuery }
   | { kind: 'write'; write: WireWrite }
-  | { kind: 'file'; op: FileOp; path: string; meta?: { contentType: string; size: number } };
+  | { kind: 'file'; op: FileOp; path: string; meta?: { contentType: string; size: number }; existing?: FileOwner | null };
 
 export type Expected = 'allow' | 'deny';
 export type RuleCase = [name: string, who: Identity, operation: RuleOp, expected: Expected];
@@ -72,6 +72,17 @@ export const op = {
   }),
   /** Replaces a document whole (a create when it is missing). */
   set: (path: string, data: DocData): RuleOp => ({ kind: 'write', write: { op: 'set', path, data: encodeMap(data) } }),
+  /** Merges fields into a document, creating it when missing, as `setDoc(…, {merge: true})` does; `serverTimes` get the commit's time. */
+  merge: (path: string, data: DocData, serverTimes: string[] = []): RuleOp => ({
+    kind: 'write',
+    write: {
+      op: 'set',
+      path,
+      data: encodeMap(data),
+      merge: true,
+      transforms: serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
+    },
+  }),
   /** Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields. */
   update: (path: string, fields: DocData, remove: string[] = []): RuleOp => ({
     kind: 'write',
@@ -84,13 +95,15 @@ export const op = {
   }),
   delete: (path: string): RuleOp => ({ kind: 'write', write: { op: 'delete', path } }),
   readFile: (path: string): RuleOp => ({ kind: 'file', op: 'read', path }),
-  writeFile: (path: string, contentType: string, size: number): RuleOp => ({
+  /** `existing`: who stored the object already at the path (none by default). */
+  writeFile: (path: string, contentType: string, size: number, existing: FileOwner | null = null): RuleOp => ({
     kind: 'file',
     op: 'write',
     path,
     meta: { contentType, size },
+    existing,
   }),
-  deleteFile: (path: string): RuleOp => ({ kind: 'file', op: 'delete', path }),
+  deleteFile: (path: string, existing: FileOwner | null = null): RuleOp => ({ kind: 'file', op: 'delete', path, existing }),
 };
 
 export function callerFor(store: DocumentStore, who: Identity): Caller | null {
@@ -134,7 +147,7 @@ export function judgeOperation(rules: Rules, store: DocumentStore, caller: Calle
         throw err;
       }
     case 'file':
-      return rules.canFile(caller, operation.op, operation.path, operation.meta);
+      return rules.canFile(caller, operation.op, operation.path, operation.meta, operation.existing ?? null);
   }
 }
 

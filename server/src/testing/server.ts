@@ -11,11 +11,18 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
+/**
+ * `allowSignUp` (on unless false) opens POST /api/auth/signUp, which tests of
+ * the account service use to make accounts; the real server has it closed.
+ */
 export async function startTestServer(
-  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string } & ServerOptions = {},
+  opts: { dataDir?: string; env?: NodeJS.ProcessEnv; appDir?: string; allowSignUp?: boolean } & ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: opts.appDir, quiet: true, env: opts.env ?? {} }, opts);
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, appDir: opts.appDir, quiet: true, allowSignUp: opts.allowSignUp !== false, env: opts.env ?? {} },
+    opts,
+  );
   const close = server.close;
   return {
     ...server,

@@ -26,6 +26,10 @@ export interface ConnectionEvents {
 
 export class ListenConnection {
   caller: Caller | null = null;
+  /** The refresh session the caller signed in under; its end signs the socket out. */
+  sid: string | null = null;
+  /** Closes the socket should it still be signed out and idle by then (see ListenHub). */
+  signInDeadline: NodeJS.Timeout | null = null;
   readonly subs = new Map<number, Subscription<ListenConnection>>();
   /** Answered the last ping (or sent something) since the one before. */
   alive = true;
@@ -36,6 +40,8 @@ export class ListenConnection {
 
   constructor(
     readonly socket: WebSocket,
+    /** The client's network address, for the limit on signed-out sockets. */
+    readonly address: string,
     private readonly events: ConnectionEvents,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));

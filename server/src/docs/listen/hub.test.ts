@@ -12,9 +12,13 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@zawiyon/cloud/wire';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Rules } from '../../context.js';
-import { startTestServer, type TestServer } from '@zawiyon/server/testing';
-import { MAX_TARGETS_PER_CONNECTION } from './hub.js';
+import { setAccountDisabled } from '../../auth/accounts.js';
+import { authCall, lastLink, postResetForm, startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { openSqliteStore } from '../sqlite-store.js';
+import { MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS, MAX_TARGETS_PER_CONNECTION, SIGN_IN_DEADLINE_MS } from './hub.js';
 
 // ---------------------------------------------------------------------------
 // A raw listener client
@@ -500,6 +504,84 @@ describe('listeners with the real rules and accounts', () => {
     if (answer.type === 'auth-error') expect(answer.code).toBe('unauthenticated');
     expect(await c.next('closed', 1)).toMatchObject({ code });
     c.close();
+  });
+
+  /** Another process on the same data directory: its own SQLite connection, as the command line opens one. */
+  function elsewhere<T>(work: (db: Database.Database) => T): T {
+    const db = new Database(path.join(server.dataDir, 'zawiyon.db'));
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<[string, (who: { uid: string; session: AuthSession }) => Promise<void>]>([
+    ['signing out', async ({ session }) => void (await authCall(server, 'signOut', { refreshToken: session.refreshToken }))],
+    [
+      'a password reset, which ends every session',
+      async ({ session }) => {
+        await authCall(server, 'sendPasswordReset', { email: session.user.email });
+        const code = (await lastLink(server, session.user.email)).searchParams.get('oobCode')!;
+        expect((await postResetForm(server, code, 'another long password')).status).toBe(200);
+      },
+    ],
+    ['disable-user in this process', async ({ uid }) => void setAccountDisabled(server.ctx.db, uid, true)],
+    ['disable-user from another process', async ({ uid }) => void elsewhere((db) => setAccountDisabled(db, uid, true))],
+    [
+      'isActive set to false by another process',
+      async ({ uid }) =>
+        void elsewhere((db) => openSqliteStore(db).commit([set(`users/${uid}`, { uid, role: 'member', masjidId: 'AB12', isActive: false })])),
+    ],
+  ])("%s closes the socket's targets within a second and refuses its new listens", async (_what, cutOff) => {
+    const who = await member();
+    const c = await Client.open(server);
+    await c.auth(who.session.idToken);
+    await c.listenDoc(1, `users/${who.uid}`);
+    await c.listenQuery(2, ofMasjid('AB12'));
+
+    await cutOff(who);
+    const from = Date.now();
+    for (const t of [1, 2]) expect((await c.next('closed', t, 1000)).code).toMatch(/^(unauthenticated|permission-denied)$/);
+    expect(Date.now() - from).toBeLessThan(1000);
+    // Nothing more reaches it, and it may not listen again under the old sign-in.
+    commit(server, set('masjids/AB12', { masjidId: 'AB12', name: 'Renamed' }));
+    c.send({ type: 'listen', targetId: 3, target: { kind: 'doc', path: 'masjids/AB12' } });
+    expect((await c.next('closed', 3)).code).toMatch(/^(unauthenticated|permission-denied)$/);
+    expect(JSON.stringify(await c.drain())).not.toContain('Renamed');
+    c.close();
+  });
+
+  it('closes a socket that has not signed in within 10 s, and keeps one that has', { timeout: SIGN_IN_DEADLINE_MS + 10_000 }, async () => {
+    const { session } = await member();
+    const [idle, signedOutAgain, signedIn] = await Promise.all([Client.open(server), Client.open(server), Client.open(server)]);
+    const closedWith = (c: Client) => new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
+    const idleClosed = closedWith(idle);
+    const againClosed = closedWith(signedOutAgain);
+    await signedIn.auth(session.idToken);
+    // Signed out again, a socket has the same 10 s again.
+    await signedOutAgain.auth(session.idToken);
+    await signedOutAgain.auth(null);
+    const opened = Date.now();
+    expect(await idleClosed).toBe(1008);
+    expect(Date.now() - opened).toBeGreaterThan(SIGN_IN_DEADLINE_MS - 1000);
+    expect(await againClosed).toBe(1008);
+    expect(signedIn.closed).toBe(false);
+    await signedIn.listenDoc(1, 'masjids/AB12');
+    signedIn.close();
+  });
+
+  it(`refuses a ${MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS + 1}th socket from one address while the others have not signed in`, async () => {
+    const { session } = await member();
+    const hub = server.app.listenHub;
+    await expect.poll(() => hub.signedOutFrom('127.0.0.1')).toBe(0);
+    const open = await Promise.all(Array.from({ length: MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS }, () => Client.open(server)));
+    await expect(Client.open(server)).rejects.toThrow(/429/);
+    // One of them signs in: there is room for one more.
+    await open[0].auth(session.idToken);
+    const next = await Client.open(server);
+    next.close();
+    for (const c of open) c.close();
   });
 
   it('an ID token that expires while listening ends in auth-error and closed targets; a fresh token resumes', async () => {

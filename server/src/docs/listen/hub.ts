@@ -5,8 +5,11 @@
  * A target is judged by the rules when it is registered and again whenever
  * the answer may have changed: a new auth message, a write to the caller's own
  * `users/{uid}` record (role, masjid, active state), the expiry of the ID
- * token, and for a document target every new version of the document. A
- * target that may no longer be read is closed, never left quietly open.
+ * token, the end of the caller's session or a change to their account
+ * (sign-out, a password reset, disabling), and for a document target every
+ * new version of the document. A target that may no longer be read is
+ * closed, never left quietly open. Changes made by another process (the
+ * command line) are noticed through SQLite's data_version within a poll.
  *
  * Commits reach listeners synchronously from the store, in commit order, so a
  * snapshot taken while registering and the changes that follow it meet no gap.
@@ -15,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { API, type ListenClientMessage, type ListenTarget, type WireQuery } from '@zawiyon/cloud/wire';
 import type { Caller, ServerContext } from '../../context.js';
+import { dataVersion } from '../../db.js';
 import { ApiError } from '../../http/errors.js';
 import { ListenConnection } from './connection.js';
 import { changesText } from './encode.js';
@@ -26,8 +30,24 @@ import type { CommitResult, DocChange, StoredDoc } from '../store.js';
 export const MAX_TARGETS_PER_CONNECTION = 500;
 /** Seconds between pings; a socket that misses one is dropped. */
 const PING_INTERVAL_MS = 30_000;
+/** How often commits of other processes are looked for, so that a cut-off made there reaches sockets within a second. */
+export const EXTERNAL_CHANGE_POLL_MS = 250;
+/**
+ * A socket must sign in within this long of opening (or of being signed out).
+ * Nobody may read anything signed out, so a socket that stays so only holds a
+ * file handle; it is closed unless it holds targets a rules table let it have.
+ */
+export const SIGN_IN_DEADLINE_MS = 10_000;
+/**
+ * Signed-out sockets one client address may hold at once. Each lives at most
+ * the deadline above, so an office behind one address has room for many
+ * phones connecting at the same moment, while one client can no longer use up
+ * the server's file handles.
+ */
+export const MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS = 50;
 
 const DENIED = 'Missing or insufficient permissions.';
+const SESSION_ENDED = 'The session has ended or the account is disabled. Sign in again.';
 
 type Sub = Subscription<ListenConnection>;
 
@@ -36,15 +56,34 @@ export class ListenHub {
   readonly connections = new Set<ListenConnection>();
   /** Connections by the uid signed in on them, so a write to `users/{uid}` finds whom to judge again. */
   private readonly byUid = new Map<string, Set<ListenConnection>>();
+  /** Connections without a signed-in caller, by client address. */
+  private readonly signedOut = new Map<string, Set<ListenConnection>>();
   private readonly stopCommits: () => void;
+  private readonly stopSessions: () => void;
+  private seenDataVersion: number;
 
   constructor(private readonly ctx: ServerContext) {
     this.targets = new ListenTargets(ctx.store);
     this.stopCommits = ctx.store.onCommit((result) => this.onCommit(result));
+    this.stopSessions = ctx.accounts.onSessionsChanged((uid) => this.recheck(this.byUid.get(uid) ?? []));
+    this.seenDataVersion = dataVersion(ctx.db);
   }
 
-  accept(socket: WebSocket): ListenConnection {
-    const conn = new ListenConnection(socket, {
+  /** Another process committed (an account disabled, a record changed): everyone signed in is checked again. */
+  checkExternalChanges(): void {
+    const dv = dataVersion(this.ctx.db);
+    if (dv === this.seenDataVersion) return;
+    this.seenDataVersion = dv;
+    for (const conns of [...this.byUid.values()]) this.recheck(conns);
+  }
+
+  /** Signed-out sockets of `address` now; a new one is refused once they reach the limit. */
+  signedOutFrom(address: string): number {
+    return this.signedOut.get(address)?.size ?? 0;
+  }
+
+  accept(socket: WebSocket, address: string): ListenConnection {
+    const conn = new ListenConnection(socket, address, {
       message: (c, msg) => this.handle(c, msg),
       refusedListen: (c, targetId, code, message) => {
         this.release(c, targetId);
@@ -53,7 +92,35 @@ export class ListenHub {
       gone: (c) => this.forget(c),
     });
     this.connections.add(conn);
+    this.markSignedOut(conn, true);
     return conn;
+  }
+
+  /** Keeps the count of signed-out sockets per address and the deadline by which such a socket must sign in. */
+  private markSignedOut(conn: ListenConnection, signedOut: boolean): void {
+    let set = this.signedOut.get(conn.address);
+    if (signedOut && !conn.closed) {
+      if (!set) this.signedOut.set(conn.address, (set = new Set()));
+      set.add(conn);
+      conn.signInDeadline ??= this.armDeadline(conn);
+      return;
+    }
+    set?.delete(conn);
+    if (set?.size === 0) this.signedOut.delete(conn.address);
+    if (conn.signInDeadline) clearTimeout(conn.signInDeadline);
+    conn.signInDeadline = null;
+  }
+
+  private armDeadline(conn: ListenConnection): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      conn.signInDeadline = null;
+      if (conn.closed || conn.caller) return;
+      // Targets a rules table lets a signed-out caller have (tests, benchmarks) keep it open.
+      if (conn.subs.size > 0) conn.signInDeadline = this.armDeadline(conn);
+      else conn.close(1008, 'Not signed in within 10 seconds');
+    }, SIGN_IN_DEADLINE_MS);
+    timer.unref();
+    return timer;
   }
 
   /** Drops sockets that missed the last ping, and pings the rest. */
@@ -70,6 +137,7 @@ export class ListenHub {
 
   close(): void {
     this.stopCommits();
+    this.stopSessions();
     for (const conn of [...this.connections]) conn.close(1001, 'Server stopping');
   }
 
@@ -91,13 +159,15 @@ export class ListenHub {
 
   private async auth(conn: ListenConnection, idToken: string | null): Promise<void> {
     let caller: Caller | null = null;
+    let sid: string | null = null;
     let failure: { code: string; message: string } | null = null;
     try {
-      caller = await this.ctx.accounts.callerFromToken(idToken);
-      // Read the user record again now: a write to it while the token was checked has not reached this socket.
-      if (caller) {
-        caller = this.ctx.accounts.callerFromUid(caller.uid);
-        if (!caller) failure = { code: 'user-disabled', message: 'The account is disabled.' };
+      const session = await this.ctx.accounts.sessionFromToken(idToken);
+      // Look again now: a sign-out or a write to the user record while the token was checked has not reached this socket.
+      if (session) {
+        sid = session.sid;
+        caller = this.ctx.accounts.callerOfSession(session.caller.uid, sid);
+        if (!caller) failure = { code: 'unauthenticated', message: SESSION_ENDED };
       }
     } catch (err) {
       if (err instanceof ApiError) failure = { code: err.code, message: err.message };
@@ -110,12 +180,10 @@ export class ListenHub {
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;
     if (failure) {
-      this.setCaller(conn, null);
-      conn.sendMessage({ type: 'auth-error', ...failure });
-      this.rejudge(conn, 'unauthenticated');
+      this.signOut(conn, failure);
       return;
     }
-    this.setCaller(conn, caller);
+    this.setCaller(conn, caller, sid);
     const expiresAt = caller && idToken ? tokenExpiresAt(idToken) : null;
     if (expiresAt !== null) conn.cancelExpiry = whenExpired(expiresAt, () => this.expire(conn));
     conn.sendMessage({ type: 'auth-ok', uid: caller?.uid ?? null });
@@ -125,14 +193,52 @@ export class ListenHub {
   private expire(conn: ListenConnection): void {
     conn.cancelExpiry = null;
     if (conn.closed) return;
-    this.setCaller(conn, null);
-    conn.sendMessage({ type: 'auth-error', code: 'unauthenticated', message: 'The ID token has expired; send a fresh one.' });
+    this.signOut(conn, { code: 'unauthenticated', message: 'The ID token has expired; send a fresh one.' });
+  }
+
+  /** The socket is signed out: it is told why, and every target that needs a signed-in caller closes. */
+  private signOut(conn: ListenConnection, why: { code: string; message: string }): void {
+    this.setCaller(conn, null, null);
+    conn.sendMessage({ type: 'auth-error', ...why });
     this.rejudge(conn, 'unauthenticated');
+  }
+
+  /**
+   * Reads the caller of each socket again from its session and user record:
+   * an ended session or a disabled account signs the socket out, any other
+   * change is judged against its targets.
+   */
+  private recheck(conns: Iterable<ListenConnection>): void {
+    for (const conn of [...conns]) {
+      if (conn.closed || !conn.caller) continue;
+      if (this.refreshCaller(conn)) this.rejudge(conn, 'permission-denied');
+    }
+  }
+
+  /** Sets the socket's caller as its session has it now; false when that signed the socket out. */
+  private refreshCaller(conn: ListenConnection): boolean {
+    const uid = conn.caller?.uid;
+    if (uid === undefined) return false;
+    let fresh: Caller | null = null;
+    try {
+      fresh = conn.sid === null ? null : this.ctx.accounts.callerOfSession(uid, conn.sid);
+    } catch (err) {
+      // A read that fails must not keep a session open that may have ended.
+      console.error(`Reading a listener's account failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (!fresh) {
+      this.signOut(conn, { code: 'unauthenticated', message: SESSION_ENDED });
+      return false;
+    }
+    conn.caller = fresh;
+    return true;
   }
 
   private listen(conn: ListenConnection, targetId: number, target: ListenTarget, resumeVersion?: number): void {
     // A listen under an id in use replaces that target.
     this.release(conn, targetId);
+    // Another process may have ended the session since the last poll.
+    if (conn.caller) this.recheck([conn]);
     if (conn.subs.size >= MAX_TARGETS_PER_CONNECTION) {
       const message = `A connection may hold at most ${MAX_TARGETS_PER_CONNECTION} targets.`;
       conn.sendMessage({ type: 'closed', targetId, code: 'resource-exhausted', message });
@@ -177,28 +283,14 @@ export class ListenHub {
     }
   }
 
-  /** Rebuilds the caller of every socket whose `users/{uid}` record the commit touched. */
+  /** Rebuilds the caller of every socket whose `users/{uid}` record the commit touched; returns those still signed in. */
   private refreshCallers(changes: readonly DocChange[]): ListenConnection[] {
     const out: ListenConnection[] = [];
     for (const c of changes) {
       const uid = userOfPath(c.path);
       const conns = uid === null ? undefined : this.byUid.get(uid);
       if (!conns) continue;
-      let fresh: Caller | null = null;
-      try {
-        fresh = this.ctx.accounts.callerFromUid(uid!);
-      } catch (err) {
-        console.error(`Reading a listener's account failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      for (const conn of [...conns]) {
-        if (fresh) conn.caller = fresh;
-        else {
-          // The account is gone or disabled: the socket is signed out.
-          this.setCaller(conn, null);
-          conn.sendMessage({ type: 'auth-error', code: 'unauthenticated', message: 'The account is no longer available.' });
-        }
-        out.push(conn);
-      }
+      for (const conn of [...conns]) if (this.refreshCaller(conn)) out.push(conn);
     }
     return out;
   }
@@ -256,7 +348,7 @@ export class ListenHub {
   // -------------------------------------------------------------------------
   // Bookkeeping
 
-  private setCaller(conn: ListenConnection, caller: Caller | null): void {
+  private setCaller(conn: ListenConnection, caller: Caller | null, sid: string | null): void {
     const before = conn.caller?.uid;
     if (before !== undefined && before !== caller?.uid) {
       const set = this.byUid.get(before);
@@ -264,6 +356,8 @@ export class ListenHub {
       if (set?.size === 0) this.byUid.delete(before);
     }
     conn.caller = caller;
+    conn.sid = caller ? sid : null;
+    this.markSignedOut(conn, caller === null);
     if (caller) {
       let set = this.byUid.get(caller.uid);
       if (!set) this.byUid.set(caller.uid, (set = new Set()));
@@ -287,7 +381,7 @@ export class ListenHub {
     if (!this.connections.delete(conn)) return;
     for (const sub of conn.subs.values()) this.targets.unsubscribe(sub);
     conn.subs.clear();
-    this.setCaller(conn, null);
+    this.setCaller(conn, null, null);
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;
   }
@@ -304,14 +398,29 @@ export async function registerListenRoutes(app: FastifyInstance, ctx: ServerCont
   const hub = new ListenHub(ctx);
   const pinger = setInterval(() => hub.ping(), PING_INTERVAL_MS);
   pinger.unref();
+  const watcher = setInterval(() => hub.checkExternalChanges(), EXTERNAL_CHANGE_POLL_MS);
+  watcher.unref();
   app.decorate('listenHub', hub);
   app.addHook('onClose', async () => {
     clearInterval(pinger);
+    clearInterval(watcher);
     hub.close();
   });
-  app.get(API.listen, { websocket: true }, (socket) => {
-    hub.accept(socket);
-  });
+  app.get(
+    API.listen,
+    {
+      websocket: true,
+      // Refused before the upgrade, so a flood of sockets costs no more than its requests.
+      preValidation: async (req) => {
+        if (hub.signedOutFrom(req.ip) >= MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS) {
+          throw new ApiError('too-many-requests', 'Too many connections that have not signed in from this address. Try again later.', 429);
+        }
+      },
+    },
+    (socket, req) => {
+      hub.accept(socket, req.ip);
+    },
+  );
 }
 
 declare module 'fastify' {
