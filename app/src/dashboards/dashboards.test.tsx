@@ -481,8 +481,13 @@ describe('the receipt layout preview', () => {
     fireEvent.click(within(chooser).getByText('Template 3'));
     const preview = await screen.findByRole('dialog', { name: 'Template 3' });
     expect(within(preview).getByText(/^This is a sample preview with dummy data/)).toBeInTheDocument();
-    expect(preview.querySelector('[data-receipt-layout]')).toHaveAttribute('data-receipt-layout', 'template3');
-    expect(within(preview).getByText('Masjid Noor')).toBeInTheDocument();
+    // The sample receipt, with the dashboard's masjid name, drawn by the layout.
+    expect(within(preview).getByText('MASJID NOOR JUMA MASJID')).toBeInTheDocument();
+    expect(within(preview).getByText('Sample Donor')).toBeInTheDocument();
+    expect(within(preview).getByText('Five Thousand Rupees Only')).toBeInTheDocument();
+    // No signature and no background image: the sample has neither.
+    expect(preview.querySelector('[data-receipt-part="signature"]')).toBeEmptyDOMElement();
+    expect(preview.querySelectorAll('img')).toHaveLength(0);
 
     // Back to Templates returns to the dashboard, not to the chooser.
     fireEvent.click(within(preview).getByRole('button', { name: 'Back to Templates' }));

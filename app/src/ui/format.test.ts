@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -98,5 +98,18 @@ describe('formatWholeRupees', () => {
     ['a figure that is not finite shows as zero', Number.NaN, '₹0'],
   ])('%s: %d', (_what, amount, text) => {
     expect(formatWholeRupees(amount)).toBe(text);
+  });
+});
+
+describe('realNumberText', () => {
+  it.each([
+    ['a whole amount keeps one decimal', 500, '500.0'],
+    ['a larger whole amount', 1500, '1500.0'],
+    ['a fraction shows its digits', 1500.5, '1500.5'],
+    ['paise', 99.99, '99.99'],
+    ['zero', 0, '0.0'],
+    ['below one', 0.5, '0.5'],
+  ])('%s: %d reads %s', (_what, amount, text) => {
+    expect(realNumberText(amount)).toBe(text);
   });
 });

@@ -53,6 +53,16 @@ export function formatMoney(amount: number, prefix = '₹'): string {
   return prefix + (Number.isFinite(amount) ? amount : 0).toFixed(2);
 }
 
+/**
+ * A stored amount as list searches match it: the store keeps no difference
+ * between whole and real numbers and every amount is a real, so a whole amount
+ * keeps one decimal ("500.0", "1500.0") and any other shows its shortest digits
+ * ("1500.5").
+ */
+export function realNumberText(amount: number): string {
+  return Number.isInteger(amount) && Math.abs(amount) < 1e21 ? amount.toFixed(1) : String(amount);
+}
+
 // Digits with an optional fraction, as people type amounts. Deliberately no
 // exponent, no grouping commas, no "Infinity": parseFloat would read "12,50" as 12
 // and "12abc" as 12, and Number would read "" as 0 and "1e3" as 1000.

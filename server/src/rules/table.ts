@@ -15,6 +15,7 @@ import {
   paramIsCallerUid,
   role,
   roleOf,
+  stepsByOne,
   unchanged,
   when,
   type Cond,
@@ -93,7 +94,13 @@ export const RULES: RulesTable = {
   // The masjidId field repeats the document id, so a query pinned to it stays within the caller's masjid.
   'masjids/{masjidId}': {
     read: any(role('super-admin'), paramIsCallerMasjid('masjidId'), field('masjidId').isCallerMasjid()),
-    update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
+    update: all(
+      adminOf('masjidId'),
+      unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt'),
+      // Every receipt of the masjid takes its number from this counter, one step at a
+      // time; a counter set back or made to jump would give two receipts one number.
+      stepsByOne('receiptConfig.lastReceiptNumber'),
+    ),
   },
 
   // Device push tokens: each person's app saves its push subscription under its
