@@ -184,6 +184,12 @@ describe.skipIf(!chromiumPath)('the dashboards in the browser', () => {
       await screenshot(admin, 'admin-templates-390');
       await admin.getByText('Template 2', { exact: true }).click();
       await admin.getByText('This is a sample preview', { exact: false }).waitFor();
+      // The receipt, drawn 800 wide, is zoomed out to the dialog: the whole of it shows on a phone.
+      await admin.waitForFunction(() => {
+        const receipt = document.querySelector('[data-receipt-preview]')?.getBoundingClientRect();
+        const dialog = document.querySelector('[role="dialog"]')?.getBoundingClientRect();
+        return receipt !== undefined && dialog !== undefined && receipt.width > 0 && receipt.right <= dialog.right;
+      });
       await screenshot(admin, 'admin-preview-390');
       await admin.getByRole('button', { name: 'Back to Templates' }).click();
       await admin.getByRole('dialog').waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
  * background image with its header band and scrolling area, the card grid
  * whose columns follow the grid's own width, and the card.
  */
-import { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { getApp, getAuth, signOut, type DocumentData, type DocumentReference, type Query } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -179,8 +179,7 @@ export interface GridLayout {
  * else 2. The grid does not scroll by itself.
  */
 export function DashboardGrid({ layout, children }: { layout: (width: number) => GridLayout; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = dashboardColumns(width);
   const { ratio, gap } = layout(width);
   return (

@@ -25,7 +25,8 @@ import WallpaperIcon from '@mui/icons-material/Wallpaper';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import { AppDialog } from '../ui/dialogs';
 import { ReceiptData } from '../receipts/receipt_models';
-import { ReceiptTemplates } from '../receipts/receipt_templates';
+import { DEFAULT_RECEIPT_WIDTH, ReceiptTemplates } from '../receipts/receipt_templates';
+import { useElementWidth } from '../ui/responsive';
 
 export interface ReceiptLayout {
   title: string;
@@ -137,6 +138,8 @@ export function TemplatePreviewDialog({
   onClose: () => void;
   onConfigure: () => void;
 }) {
+  const [frame, available] = useElementWidth<HTMLDivElement>();
+  const fit = available > 0 ? Math.min(1, available / DEFAULT_RECEIPT_WIDTH) : 1;
   return (
     <AppDialog open onClose={onClose} aria-labelledby="template-preview-title" slotProps={dialogPaper(900, 750)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: 'primary.main', color: '#ffffff' }}>
@@ -159,7 +162,12 @@ export function TemplatePreviewDialog({
             This is a sample preview with dummy data. Configure receipt settings to use this template with your masjid details.
           </Typography>
         </Box>
-        {ReceiptTemplates.getTemplate(layoutKey, receipt)}
+        {/* Drawn at the layouts' own width and zoomed out to the dialog's, so a phone shows the whole receipt. */}
+        <Box ref={frame} sx={{ width: '100%' }}>
+          <Box data-receipt-preview style={{ zoom: fit }}>
+            {ReceiptTemplates.getTemplate(layoutKey, receipt)}
+          </Box>
+        </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderTop: '1px solid', borderColor: 'divider' }}>
         <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={onClose} sx={{ flex: 1 }}>

@@ -2,7 +2,7 @@
  * Sizes that follow the screen's width in logical pixels (CSS pixels), in the
  * three steps every screen uses, and the dashboards' grid rule.
  */
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 
 export type SizeStep = 'narrow' | 'medium' | 'wide';
 
@@ -41,21 +41,23 @@ export function useScreenWidth(): number {
 }
 
 /**
- * The width of the element that `ref` holds, following its changes: what a
- * grid has inside its padding and beside a scroll bar, which the window's
- * width does not tell. 0 until the element has been laid out.
+ * The width of an element, following its changes: what a grid has inside its
+ * padding and beside a scroll bar, which the window's width does not tell.
+ * Hand the returned callback to the element as its `ref`; the width is 0
+ * until the element has been laid out. A callback rather than a ref object,
+ * because an element inside a dialog's portal appears after the first render.
  */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+export function useElementWidth<T extends HTMLElement>(): [ref: (element: T | null) => void, width: number] {
+  const [element, setElement] = useState<T | null>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [element]);
+  return [setElement, width];
 }
