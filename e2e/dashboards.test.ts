@@ -186,7 +186,7 @@ describe.skipIf(!chromiumPath)('the dashboards in the browser', () => {
       await admin.getByText('This is a sample preview', { exact: false }).waitFor();
       // The receipt, drawn 800 wide, is zoomed out to the dialog: the whole of it shows on a phone.
       await admin.waitForFunction(() => {
-        const receipt = document.querySelector('[data-receipt-preview]')?.getBoundingClientRect();
+        const receipt = document.querySelector('[data-receipt-preview] > *')?.getBoundingClientRect();
         const dialog = document.querySelector('[role="dialog"]')?.getBoundingClientRect();
         return receipt !== undefined && dialog !== undefined && receipt.width > 0 && receipt.right <= dialog.right;
       });
