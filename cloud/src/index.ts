@@ -56,6 +56,12 @@ export {
 } from './functions/index.js';
 export {
   registerMasjid,
+  removeMasjid,
+  previewMasjidRemoval,
+  MASJID_REMOVALS,
+  type MasjidRemovalCounts,
+  type MasjidRemovalPreview,
+  type MasjidRemovalProgress,
   requestMemberSetup,
   completeMemberSetup,
   isMasjidIdInput,

@@ -374,6 +374,57 @@ export interface RegisterMasjidData {
   password: string;
 }
 
+// ---------------------------------------------------------------------------
+// Masjid removal
+// ---------------------------------------------------------------------------
+
+export interface RemoveMasjidData {
+  /** The masjid document's id, exactly. */
+  masjidId: string;
+  /**
+   * `createdAt` of the masjid document that was confirmed (null: it had
+   * none), so that a masjid registered again under the ID meanwhile is refused
+   * rather than removed.
+   */
+  createdAt: { seconds: number; nanoseconds: number } | null;
+}
+
+/**
+ * What a removal has deleted: user records (each with its sign-in account),
+ * documents in all (those user records, the masjid's own records and the
+ * masjid document among them) and stored objects.
+ */
+export interface MasjidRemovalCounts {
+  users: number;
+  documents: number;
+  files: number;
+}
+
+/** What a removal would delete: user records by role, payment and receipt records of both stores, stored objects. */
+export interface MasjidRemovalPreview {
+  admins: number;
+  staff: number;
+  members: number;
+  payments: number;
+  receipts: number;
+  storageFiles: number;
+}
+
+/** The collection of removal records, `masjidRemovals/{masjidId}`: written by the server, read by super administrators. */
+export const MASJID_REMOVALS = 'masjidRemovals';
+
+/** The steps of a removal, in their order. */
+export type MasjidRemovalStep = 'users' | 'documents' | 'records' | 'files' | 'masjid';
+
+/** Fields of `masjidRemovals/{masjidId}` as the console reads them. */
+export interface MasjidRemovalProgress {
+  state: 'running' | 'failed' | 'done';
+  step: MasjidRemovalStep;
+  counts: MasjidRemovalCounts;
+  /** The failure's text while `state` is "failed", else null. */
+  error: string | null;
+}
+
 /**
  * Each server operation's name with what it takes (`data`) and gives back
  * (`result`): the one declaration that the client's typed calls and the
@@ -390,6 +441,15 @@ export interface Operations {
   'member-setup-request': { data: { email: string }; result: { name: string; sent: boolean } };
   /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
   'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
+  /**
+   * Removes a masjid with everything of it (super administrators only),
+   * keeping `masjidRemovals/{masjidId}` up to date meanwhile. Safe to call
+   * again: a running removal is waited for, a failed one resumed, a finished
+   * one answered with its counts. 'not-found' for an ID no masjid has.
+   */
+  'remove-masjid': { data: RemoveMasjidData; result: MasjidRemovalCounts };
+  /** What `remove-masjid` would delete now, counted (super administrators only). */
+  'masjid-removal-preview': { data: { masjidId: string }; result: MasjidRemovalPreview };
 }
 
 export type OperationName = keyof Operations & string;

@@ -150,6 +150,11 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
     return stmt;
   };
   const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
+  // Paths below P are those from "P/" up to "P0" ("0" follows "/"), a range the primary key serves;
+  // LIKE would read "_" and "%" in ids as wildcards.
+  const subtreeStmt = db.prepare<[string, string, string, number], Row>(
+    `SELECT ${COLUMNS} FROM docs WHERE path > max(?, ?) AND path < ? ORDER BY path LIMIT ?`,
+  );
   const upsertStmt = db.prepare(
     `INSERT INTO docs (path, parent, id, data, version, create_s, create_n, update_s, update_n)
      VALUES (@path, @parent, @id, @data, @version, @create_s, @create_n, @update_s, @update_n)
@@ -350,6 +355,10 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
 
     list(parent) {
       return listStmt.all(parent).map(lazyDoc).sort(byId);
+    },
+
+    listSubtree(path, { after, limit = -1 } = {}) {
+      return subtreeStmt.all(`${path}/`, after ?? '', `${path}0`, limit).map(lazyDoc);
     },
 
     commit(writes, guard) {

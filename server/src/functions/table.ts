@@ -6,5 +6,14 @@
 import { memberSetupComplete } from './member-setup-complete.js';
 import { memberSetupRequest } from './member-setup-request.js';
 import { registerMasjid } from './register-masjid.js';
+import { removeMasjidOperation } from './remove-masjid.js';
+import { masjidRemovalPreview } from './masjid-removal-preview.js';
 
-export const OPERATIONS = [registerMasjid, memberSetupRequest, memberSetupComplete] as const;
+export const OPERATIONS = [
+  registerMasjid,
+  memberSetupRequest,
+  memberSetupComplete,
+  // The super administrator's masjid removal.
+  removeMasjidOperation,
+  masjidRemovalPreview,
+] as const;

@@ -103,6 +103,11 @@ export const RULES: RulesTable = {
     ),
   },
 
+  // How far a masjid's removal got: the server's remove-masjid writes it, the super administrator's console shows it.
+  'masjidRemovals/{masjidId}': {
+    read: role('super-admin'),
+  },
+
   // Device push tokens: each person's app saves its push subscription under its
   // masjid and at the top level; only the server's notification addresses read
   // them (clients never do), and nobody writes another person's or another
