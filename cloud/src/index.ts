@@ -34,6 +34,7 @@ export {
   uploadBytes,
   getMetadata,
   getDownloadURL,
+  fetchDownloadURL,
   deleteObject,
   listAll,
   type UploadMetadata,

@@ -3,6 +3,7 @@ export {
   uploadBytes,
   getMetadata,
   getDownloadURL,
+  fetchDownloadURL,
   deleteObject,
   listAll,
   type UploadMetadata,
