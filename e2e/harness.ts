@@ -86,5 +86,6 @@ export function withAppAndBrowser(use: (server: TestServer, browser: Browser) =>
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  // Transitions finished: a dialog is shown as it stands, not half faded in.
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
 }

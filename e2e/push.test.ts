@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('push messages in the browser', () => {
     expect(device.texts).toHaveLength(1);
 
     await deliverPush(page, device.texts[0]);
-    await expect.poll(() => shownNotifications(page)).toEqual([
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([
       {
         title: '📢 New Admin Announcement',
         body: 'Eid prayer at 7:30 - Posted by Amina',

@@ -179,7 +179,7 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
     }
   });
 
-  it('removes a staff member: both records inactive, his next request refused, and a later sign-in tells him why', async () => {
+  it('removes a staff member: both records inactive, his app signed out at once, and a later sign-in tells him why', async () => {
     const masjid = await registerStaffMasjid(server);
     const email = newEmail('removed');
     const uid = await addTestStaff(server, masjid, 'Yusuf', email, 'a good password');
@@ -200,10 +200,14 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       expect(await messageBar(page)).toEqual({ text: 'Staff member removed successfully', kind: 'warning' });
       await dialog(page).waitFor({ state: 'detached' });
       await page.getByText('No Staff Members Yet').waitFor();
+      // The administrator's dashboard still counts him.
+      await page.goBack();
+      await page.getByText('1 Staff', { exact: true }).waitFor({ timeout: 15_000 });
       const records = [`masjids/${masjid.masjidId}/staff/${uid}`, `users/${uid}`].map((p) => stored(server, p));
       for (const r of records) expect(r).toMatchObject({ isActive: false, removedAt: expect.any(Timestamp) });
 
-      // His next request is refused: nothing of his save reaches the record.
+      // His open profile can save nothing any more; beneath it, his app has signed out, as
+      // his dashboard's listener found its session ended.
       await staffPage.getByLabel('Mobile Number *').fill('9876543210');
       await staffPage.getByLabel('Address *').fill('Main Road');
       await staffPage.getByLabel('Position in Madrasa *').click();
@@ -213,11 +217,10 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       expect(refusal.kind).toBe('error');
       expect(refusal.text).toMatch(/^Error saving profile: ./);
       expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
-
-      // Signed out and in again, he is told why he cannot go on.
       await staffPage.goBack();
-      await staffPage.getByRole('button', { name: 'Logout' }).click();
       await gateShows(staffPage, 'LoginScreen');
+      await settledScreenshot(staffPage, 'staff-removed-signed-out');
+
       await signInThroughApp(staffPage, server.url, email, 'a good password');
       await staffPage
         .getByText('Your account has been deactivated by your masjid administrator. Please contact them for assistance.')

@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('the staff poster', () => {
   let browser: Browser;
   withAppAndBrowser((s, b) => ((server = s), (browser = b)));
 
-  it("shows a photo saved with the profile and a removed staff member's tile, by position", async () => {
+  it("shows a photo saved with the profile and a removed staff member's tile, by position; the dashboard still counts him", async () => {
     const masjid = await registerStaffMasjid(server, 'Masjid Noor');
     const ali = newEmail('ali');
     const aliUid = await addTestStaff(server, masjid, 'Ali', ali, PASSWORD);
@@ -54,8 +54,11 @@ describe.skipIf(!chromiumPath)('the staff poster', () => {
     try {
       await signInThroughApp(page, server.url, memberEmail, PASSWORD);
       await gateShows(page, 'MemberDashboard');
+      // The dashboard counts every staff record, the removed one too.
+      await page.getByText('2 Staff', { exact: true }).waitFor({ timeout: 15_000 });
       await openFromDashboard(page, 'ViewStaffScreen', 'Masjid Staff');
       await page.locator('[data-poster]').waitFor();
+      expect(await page.locator('[data-masjid-name]').textContent()).toBe('MASJID NOOR');
       expect(await page.locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['KHATHEEB', 'MUALLIM']);
       await page.locator(`[data-staff-id="${aliUid}"] img`).evaluate((img: HTMLImageElement) =>
         img.complete ? undefined : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),

@@ -35,6 +35,7 @@ export {
   uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
+  fetchDownloadURL,
   deleteObject,
   listAll,
   type UploadMetadata,

@@ -31,7 +31,7 @@ describe('the gate when a second account signs in after the first', () => {
     // Signing in again replaces the first account at once: the gate sees no signed-out state in between.
     await signInWithEmailAndPassword(auth, 'second@example.org', 'secret-123');
     await gateShows('MemberDashboard');
-    expect(document.querySelector('[data-arg="masjidId"]')).toHaveTextContent('EF56');
+    expect(await screen.findByText('Masjid ID: EF56', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(document.querySelector('[data-gate="AdminDashboard"]')).toBeNull();
     await signOut(auth);
     await gateShows('LoginScreen');

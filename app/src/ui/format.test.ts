@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, parseAmount, realNumberText } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -85,6 +85,20 @@ describe('formatDate', () => {
     ['an invalid Date', new Date(Number.NaN)],
   ])('gives the fallback for %s', (_what, value) => {
     expect(formatDate(value, DatePattern.day, 'Unknown date')).toBe('Unknown date');
+  });
+});
+
+describe('formatWholeRupees', () => {
+  it.each([
+    ['a sum rounded up to whole rupees', 1250.75, '₹1251'],
+    ['a half goes up', 1250.5, '₹1251'],
+    ['just under a half goes down', 1250.49, '₹1250'],
+    ['a whole sum stays', 301, '₹301'],
+    ['zero', 0, '₹0'],
+    ['less than half a rupee reads zero, not "-0"', -0.4, '₹0'],
+    ['a figure that is not finite shows as zero', Number.NaN, '₹0'],
+  ])('%s: %d', (_what, amount, text) => {
+    expect(formatWholeRupees(amount)).toBe(text);
   });
 });
 

@@ -81,3 +81,17 @@ export function parseAmount(text: string | null | undefined): number | null {
 
 /** An error as a screen quotes it after its own words ("Setup failed: …"): its message, else its text. */
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// ---------------------------------------------------------------------------
+// Whole rupees (the dashboards' sums)
+// ---------------------------------------------------------------------------
+
+/**
+ * "₹1251" for 1250.75: whole rupees, a half going up (1250.5 gives "₹1251"),
+ * no grouping; a figure that is not finite shows as zero.
+ */
+export function formatWholeRupees(amount: number, prefix = '₹'): string {
+  // Math.round takes a half towards +∞, so -0.5 would give "-0"; a sum of zero reads "₹0".
+  const whole = Number.isFinite(amount) ? Math.round(amount) : 0;
+  return prefix + String(whole === 0 ? 0 : whole);
+}

@@ -4,6 +4,7 @@ export {
   uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
+  fetchDownloadURL,
   deleteObject,
   listAll,
   type UploadMetadata,

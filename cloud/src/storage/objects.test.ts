@@ -5,7 +5,7 @@ import { newEmail, startTestServer, type TestServer } from '@zawiyon/server/test
 import { createRules } from '@zawiyon/server';
 import { createUserWithEmailAndPassword, getAuth, signOut } from '../auth/index.js';
 import { child, getStorage, ref, type CloudStorage } from './reference.js';
-import { deleteObject, getDownloadURL, getMetadata, listAll, uploadBytes, uploadBytesWithProgress, type UploadProgress } from './objects.js';
+import { deleteObject, fetchDownloadURL, getDownloadURL, getMetadata, listAll, uploadBytes, uploadBytesWithProgress, type UploadProgress } from './objects.js';
 
 // A real 1×1 PNG.
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'));
@@ -134,6 +134,34 @@ describe('uploadBytesWithProgress', () => {
       console.warn = quiet;
     }
     expect((await getMetadata(ref(storage, path))).size).toBe(PNG.length);
+  });
+});
+
+describe('fetchDownloadURL', () => {
+  it('fetches a link built with another name of the server from the app\'s own server, signed out too', async () => {
+    const path = `${folder()}/qr.png`;
+    await uploadBytes(ref(storage, path), PNG);
+    const link = new URL(await getDownloadURL(ref(storage, path)));
+    // As the server's public address would name it; the app knows the server by another name.
+    link.hostname = 'payments.masjid.example';
+    const res = await fetchDownloadURL(getStorage(anonymous), link.toString());
+    expect(res.headers.get('content-length')).toBe(String(PNG.length));
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    ['a wrong token', (u: URL) => u.searchParams.set('token', 'guess'), 'permission-denied'],
+    ['no token', (u: URL) => u.searchParams.delete('token'), 'permission-denied'],
+  ])('with %s fails as the server refuses it', async (_what, spoil, code) => {
+    const path = `${folder()}/qr.png`;
+    await uploadBytes(ref(storage, path), PNG);
+    const link = new URL(await getDownloadURL(ref(storage, path)));
+    spoil(link);
+    expect(await codeOf(fetchDownloadURL(getStorage(anonymous), link.toString()))).toBe(code);
+  });
+
+  it('refuses a link that is no download URL before asking anything', async () => {
+    expect(await codeOf(fetchDownloadURL(storage, 'https://example.org/logo.png'))).toBe('invalid-argument');
   });
 });
 

@@ -2,8 +2,8 @@
 import { CloudError } from '../errors.js';
 import { request } from '../http.js';
 import { API, Timestamp, type FileMetadata, type ListResponse, type UploadResponse } from '../wire.js';
-import { objectRoute } from './paths.js';
-import { StorageReference } from './reference.js';
+import { objectRoute, pathFromDownloadUrl } from './paths.js';
+import { StorageReference, type CloudStorage } from './reference.js';
 
 export interface UploadMetadata {
   /** What the bytes are meant to be; the server checks it against the bytes and stores the type it detects. */
@@ -148,6 +148,36 @@ export async function getDownloadURL(ref: StorageReference): Promise<string> {
   const m = await fetchMetadata(ref, 'getDownloadURL');
   if (typeof m.downloadUrl !== 'string') throw new CloudError('internal', 'The server sent no download URL');
   return m.downloadUrl;
+}
+
+/**
+ * Fetches what a download URL names from the app's own server, whatever host
+ * name the link was built with (the server's public address may be another
+ * name for it, which a page could not fetch across origins). The body is
+ * left to the caller, who can read it as it streams, as an image's download
+ * progress needs. A refusal or a missing object fails as a CloudError.
+ */
+export async function fetchDownloadURL(storage: CloudStorage, url: string, init: { signal?: AbortSignal } = {}): Promise<Response> {
+  const path = pathFromDownloadUrl(url);
+  const token = new URL(url).searchParams.get('token');
+  const target = storage.app.serverUrl + objectRoute(path) + (token === null ? '' : `?token=${encodeURIComponent(token)}`);
+  let res: Response;
+  try {
+    res = await fetch(target, { signal: init.signal });
+  } catch (err) {
+    if (init.signal?.aborted) throw err;
+    throw new CloudError('unavailable', `Could not reach the server: ${(err as Error).message}`);
+  }
+  if (!res.ok) {
+    let error: { code?: string; message?: string } | undefined;
+    try {
+      error = ((await res.json()) as { error?: typeof error }).error;
+    } catch {
+      // An answer that is no JSON error says no more than its status.
+    }
+    throw new CloudError(error?.code ?? (res.status >= 500 ? 'internal' : 'unknown'), error?.message ?? `HTTP ${res.status}`);
+  }
+  return res;
 }
 
 /** Deletes the object; the caller needs the right to delete at its path (a download URL gives none). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, doc, getAuth, getDatabase, initializeApp, onSnapshot, signInWithEmailAndPassword, type CloudError } from '@zawiyon/cloud';
+import { deleteApp, doc, getAuth, getDatabase, initializeApp, onAuthStateChanged, onSnapshot, signInWithEmailAndPassword, type CloudError } from '@zawiyon/cloud';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import { authCall, callFunction, createUser, newEmail, seed, startTestServer, stored, uniqueId, type TestServer } from '@zawiyon/server/testing';
 
@@ -60,7 +60,16 @@ describe('remove-staff', () => {
       removed = true;
 
       expect(await remove({ masjidId: s.masjidId, staffId: s.uid }, s.admin)).toEqual({ status: 200, body: { result: { removed: true } } });
+      // Closed as a signed-out socket's target: the app tries to renew its session, is refused and signs out.
       expect((await closed).code).toMatch(/^(permission-denied|unauthenticated)$/);
+      await new Promise<void>((resolve) => {
+        const stop = onAuthStateChanged(getAuth(app), (user) => {
+          if (user === null) {
+            stop();
+            resolve();
+          }
+        });
+      });
     } finally {
       await deleteApp(app);
     }

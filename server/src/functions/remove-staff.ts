@@ -1,6 +1,6 @@
 /**
  * `remove-staff`: the administrator removes a staff member. Both records are
- * marked inactive in one commit, then the person's sessions end, so his open
+ * marked inactive in one commit and the person's sessions end, so his open
  * listeners close and his tokens stop working at once: the sign-in gate of
  * his app is not what keeps him out. The account stays, so its address stays
  * taken, and the records stay for the dashboards' counts and the poster.
@@ -42,8 +42,12 @@ export const removeStaff: ClientOperation<'remove-staff'> = {
     // Only the user record of this masjid's staff member is his to change; a
     // record of anyone else under the same id is left alone.
     const ours = standing !== null && standing.role === 'staff' && standing.masjidId === masjidId;
-    ctx.store.commit(ours ? [markRemoved(staffPath), markRemoved(userPath)] : [markRemoved(staffPath)]);
+    // Ended in the same turn as the commit, and just before it, so that his
+    // listeners close as a signed-out socket's: his app then tries to renew
+    // its session, is refused, and signs out. Should the commit fail, he is
+    // signed out but still active, and may sign in again.
     if (ours || !stored) ctx.accounts.revokeSessions(staffId);
+    ctx.store.commit(ours ? [markRemoved(staffPath), markRemoved(userPath)] : [markRemoved(staffPath)]);
     if (!ours) {
       throw new ApiError('not-found', stored ? "The user record of this ID is not of this masjid's staff." : 'No user record exists for this staff member.');
     }

@@ -113,9 +113,9 @@ describeRules('masjid documents', {
 describeRules('everything else', {
   fixture,
   cases: [
-    ['a collection without a row is denied even to the super administrator', 'sam', op.get('receipts/r1'), 'deny'],
-    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/members'), 'deny'],
-    ['no file is reachable yet', 'alice', op.readFile('committee/AB12/photo.png'), 'deny'],
+    ['a collection without a row is denied even to the super administrator', 'sam', op.get('notes/n1'), 'deny'],
+    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/vouchers'), 'deny'],
+    ['a file under no row is denied even to its masjid\'s admin', 'alice', op.readFile('masjids/AB12/photo.png'), 'deny'],
   ],
 });
 
