@@ -18,14 +18,15 @@ import {
   type DocumentData,
   type UploadProgress,
 } from '@zawiyon/cloud';
+import type { PickOptions } from '../ui/image_picker';
 
 /** The positions of the selection list, in its order, spelled as stored. */
 export const POSITIONS = ['Sadr Muallim', 'Asst Sadr Muallim', 'Muallim', 'Khatheeb', 'Asst Khatheeb', 'Muazzin', 'Asst Muazzin'] as const;
 
 export const MAX_ISLAMIC_DEGREES = 10;
 
-/** A picked photo is scaled to fit this many pixels each way and stored as JPEG of this quality (0 to 1). */
-export const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800, type: 'image/jpeg', quality: 0.85 } as const;
+/** A picked photo is scaled to fit this many pixels each way and stored as JPEG of this quality (0 to 100). */
+export const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800, imageQuality: 85, type: 'image/jpeg' } as const satisfies PickOptions;
 
 /** The form as typed. */
 export interface ProfileForm {

@@ -26,7 +26,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { ScreenAppBar } from '../ui/app_bar';
 import { useBusy, useMounted } from '../ui/busy';
 import { errorText } from '../ui/format';
-import { chooseImageFile, scaleImage } from '../ui/image_scaling';
+import { galleryPicker } from '../ui/image_picker';
 import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { appColors } from '../ui/theme';
@@ -93,13 +93,13 @@ export function StaffProfileScreen({ masjidId }: { masjidId: string }) {
   const _pickImage = async () => {
     let photo: Blob;
     try {
-      const file = await chooseImageFile();
-      if (!file) {
+      const picked = await galleryPicker.pickImage(PHOTO_LIMITS);
+      if (!picked) {
         console.log('No image selected');
         return;
       }
-      console.log(`Image picked: ${file.name}`);
-      photo = await scaleImage(file, PHOTO_LIMITS);
+      console.log(`Image picked: ${picked.name}`);
+      photo = picked.bytes;
     } catch (err) {
       console.error(`Error picking image: ${errorText(err)}`);
       messages.showError(`Error selecting image: ${errorText(err)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittedSize } from './image_scaling';
+import { fittedSize } from './image_picker';
 
 describe('fittedSize', () => {
   it.each([
