@@ -27,13 +27,6 @@ import {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A picture of the page once its dialogs and bars have come in, when pictures are asked for. */
-async function look(page: Page, name: string): Promise<void> {
-  if (!process.env.SCREENSHOT_DIR) return;
-  await page.waitForTimeout(600);
-  await settledScreenshot(page, name);
-}
-
 /** The administrator on his staff register, at a phone's width unless told. */
 async function openRegister(browser: Browser, server: TestServer, masjid: TestMasjid, width = 390): Promise<Page> {
   const page = await phonePage(browser, width);
