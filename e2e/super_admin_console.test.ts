@@ -35,6 +35,16 @@ describe.skipIf(!chromiumPath)("the super administrator's console", () => {
   const cards = (page: Page) => page.locator('.MuiAccordion-root');
   const search = (page: Page, text: string) => page.getByLabel('Search by masjid name or ID...').fill(text);
   const card = (page: Page, id: string) => cards(page).filter({ hasText: `ID: ${id}` });
+  /**
+   * Opens a card by its title and waits until it has settled: the statistics push the
+   * delete button down when they arrive, and the card keeps growing while it expands,
+   * so a click before then can land on the details instead of the button.
+   */
+  async function openCard(page: Page, id: string, title: string) {
+    await card(page, id).getByText(title).click();
+    await card(page, id).getByText('Data to be Deleted:').waitFor();
+    await card(page, id).locator('.MuiCollapse-entered').waitFor();
+  }
 
   it('lists the masjids live and finds them by part of the name or the ID in any case', async () => {
     const page = await openConsole();
@@ -107,17 +117,14 @@ describe.skipIf(!chromiumPath)("the super administrator's console", () => {
 
     const page = await openConsole();
     try {
-      await card(page, 'NONAME4').getByText('N/A').click();
-      // The statistics push the button down when they arrive; a click before then can miss it.
-      await card(page, 'NONAME4').getByText('Data to be Deleted:').waitFor();
+      await openCard(page, 'NONAME4', 'N/A');
       await card(page, 'NONAME4').getByRole('button', { name: 'DELETE MASJID PERMANENTLY' }).click();
       const dialog = page.getByRole('dialog');
       expect(await dialog.getByTestId('confirmation-phrase').innerText()).toBe('DELETE NONAME4');
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
 
-      await card(page, id).getByText('Masjid Al Big').click();
-      await card(page, id).getByText('Data to be Deleted:').waitFor();
+      await openCard(page, id, 'Masjid Al Big');
       expect(await card(page, id).innerText()).toMatch(/📁 Storage Files\s+~10/);
       await card(page, id).getByRole('button', { name: 'DELETE MASJID PERMANENTLY' }).click();
       expect(await dialog.getByTestId('confirmation-phrase').innerText()).toBe('DELETE MASJID AL BIG');
@@ -167,8 +174,7 @@ describe.skipIf(!chromiumPath)("the super administrator's console", () => {
     await registerTestMasjid(server, { masjidId: id, masjidName: 'Masjid Again', adminName: 'Aisha', email: newEmail('again'), password: PASSWORD });
     const page = await openConsole();
     try {
-      await card(page, id).getByText('Masjid Again').click();
-      await card(page, id).getByText('Data to be Deleted:').waitFor();
+      await openCard(page, id, 'Masjid Again');
       await card(page, id).getByRole('button', { name: 'DELETE MASJID PERMANENTLY' }).click();
       // Registered anew between the confirmation and the removal: the console's copy is the older masjid.
       const data = stored(server, `masjids/${id}`)!;

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { NavigationProvider, ScreenStack, useBackHandler, useNavigator, useRoute, type Navigator } from './navigator';
+import { NavigationProvider, NavigationStack, ScreenStack, useBackHandler, useNavigator, useRoute, type Navigator } from './navigator';
 
 afterEach(cleanup);
 
@@ -148,5 +148,59 @@ describe('the navigation stack', () => {
     await waitFor(() => expect(depth()).toBe(1));
     await back();
     expect(visibleHeading().map((h) => h.textContent)).toEqual(['Home']);
+  });
+});
+
+/** A browser history whose moves land `delayMs` after they are asked for, as a busy browser's do. */
+function slowWindow(delayMs: number) {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Set<(e: PopStateEvent) => void>();
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index++;
+    },
+    replaceState(state: unknown) {
+      entries[index] = state;
+    },
+    go(n: number) {
+      setTimeout(() => {
+        const to = index + n;
+        if (to < 0 || to >= entries.length) return;
+        index = to;
+        for (const l of listeners) l({ state: entries[index] } as PopStateEvent);
+      }, delayMs);
+    },
+    back() {
+      this.go(-1);
+    },
+  };
+  const win = {
+    history,
+    addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.add(l),
+    removeEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.delete(l),
+  };
+  return { win: win as unknown as Window, depth: () => index };
+}
+
+describe('on a slow browser', () => {
+  it('a dialog opened while the history is still going back over a closed one stays open', async () => {
+    const { win, depth } = slowWindow(1600);
+    const stack = new NavigationStack(<Home />, win);
+    stack.attach();
+    const first = stack.addDialog(true, () => {});
+    expect(depth()).toBe(1);
+    stack.release(first);
+    // The browser is still on the closed dialog's entry when the next one opens.
+    await new Promise((r) => setTimeout(r, 1200));
+    let closedByBack = false;
+    stack.addDialog(true, () => (closedByBack = true));
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(closedByBack).toBe(false);
+    expect(depth()).toBe(1);
   });
 });

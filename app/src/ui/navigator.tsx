@@ -57,6 +57,9 @@ export function screenArgs(element: ReactElement): string {
   return JSON.stringify(Object.fromEntries(plain));
 }
 
+/** How long a history move of ours may take before the browser is taken not to have moved. */
+const TRAVEL_PATIENCE_MS = 10_000;
+
 export class NavigationStack {
   private layers: Layer[];
   private screens: ScreenLayer[] = [];
@@ -198,11 +201,22 @@ export class NavigationStack {
     const target = this.layers.length - 1;
     if (this.depth > target) {
       this.travelling = true;
+      const from = this.depth;
+      const started = Date.now();
       // Should the browser not answer (it had fewer entries than we thought), read where it is.
-      this.travelTimer = setTimeout(() => {
+      // A busy browser can take more than a second to move; ending the travel while it is still
+      // on the old entry would go back a second time, and the late popstate of the first move
+      // would then close whatever dialog had opened meanwhile. So wait while nothing has moved.
+      const check = () => {
         const state = (win.history.state as Record<string, EntryState> | null)?.[STATE_KEY];
+        const stillThere = state?.session === this.session && state.depth === from;
+        if (stillThere && Date.now() - started < TRAVEL_PATIENCE_MS) {
+          this.travelTimer = setTimeout(check, 250);
+          return;
+        }
         this.endTravel(state?.session === this.session ? state.depth : target);
-      }, 1000);
+      };
+      this.travelTimer = setTimeout(check, 1000);
       win.history.go(target - this.depth);
       return;
     }
