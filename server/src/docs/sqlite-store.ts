@@ -9,12 +9,10 @@
  * flush is what limits durable commits per second.
  */
 import type Database from 'better-sqlite3';
-import { applyQuery, compareValues, lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import { applyQuery, compareValues, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
 import {
-  escapeKey,
   isDocPath,
   MAX_DOC_BYTES,
-  type Encoded,
   type EncodedMap,
   type EncodedTimestamp,
   type WireQuery,
@@ -23,6 +21,20 @@ import {
 import { dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
+import { INDEXES, type IndexTable } from './indexes.js';
+import { idKey } from './keys.js';
+import {
+  collectionMatches,
+  compileCollectionPattern,
+  finishPlan,
+  patternText,
+  planQuery,
+  queryShape,
+  sortAndLimit,
+  type CompiledIndex,
+  type GroupQuery,
+} from './plan.js';
+import { globOf, openKeyIndexes } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
 const SCHEMA = `
@@ -35,18 +47,34 @@ CREATE TABLE IF NOT EXISTS docs (
   create_s INTEGER NOT NULL,
   create_n INTEGER NOT NULL,
   update_s INTEGER NOT NULL,
-  update_n INTEGER NOT NULL
+  update_n INTEGER NOT NULL,
+  -- The id as an index key (keys.ts): SQLite orders text by UTF-8 bytes, queries by UTF-16 code units.
+  id_key BLOB
 );
-CREATE INDEX IF NOT EXISTS docs_parent_id ON docs (parent, id);
--- Nearly every query of a masjid's records filters by its masjidId: this keeps
--- them fast in collections shared by all masjids.
-CREATE INDEX IF NOT EXISTS docs_parent_masjid ON docs (parent, json_extract(data, '$.masjidId'));
 CREATE TABLE IF NOT EXISTS docs_version (
   only INTEGER PRIMARY KEY CHECK (only = 0),
   version INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO docs_version (only, version) VALUES (0, 0);
 `;
+
+/** Brings a database of an earlier version up to this one: ids as keys, and the indexes that the declared table replaced. */
+function migrate(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
+  if (!columns.some((c) => c.name === 'id_key')) db.exec('ALTER TABLE docs ADD COLUMN id_key BLOB');
+  const missing = db.prepare<[], { path: string; id: string }>('SELECT path, id FROM docs WHERE id_key IS NULL').all();
+  if (missing.length > 0) {
+    const set = db.prepare<[Buffer, string]>('UPDATE docs SET id_key = ? WHERE path = ?');
+    db.transaction(() => {
+      for (const r of missing) set.run(idKey(r.id), r.path);
+    }).immediate();
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS docs_parent_key ON docs (parent, id_key);
+    DROP INDEX IF EXISTS docs_parent_id;
+    DROP INDEX IF EXISTS docs_parent_masjid;
+  `);
+}
 
 interface Row {
   path: string;
@@ -78,81 +106,35 @@ function lazyDoc(row: Row): StoredDoc {
   };
 }
 
-const parsedDoc = (row: Row): StoredDoc => ({
-  path: row.path,
-  json: row.data,
-  data: JSON.parse(row.data) as EncodedMap,
-  version: row.version,
-  createTime: { $ts: [row.create_s, row.create_n] },
-  updateTime: { $ts: [row.update_s, row.update_n] },
-});
-
-/** Ids in UTF-16 code-unit order; SQLite's own text order is by UTF-8 bytes, which differs above U+FFFF. */
-const byId = (a: StoredDoc, b: StoredDoc): number => compareValues(lastSegment(a.path), lastSegment(b.path));
-
-// Keys that a JSON path reaches without quoting; anything else is left to the JavaScript check.
-const SIMPLE_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
-// Text that does not survive the trip to UTF-8 and back unchanged.
-const LONE_SURROGATE_OR_NUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/;
-
-/**
- * The first `==` filter that SQL can narrow the scan with: a top-level field and
- * a value that json_extract gives back unchanged. SQL only pre-selects; the
- * query is still judged in full afterwards, so a looser match here is harmless
- * but a missed one is not: numbers other than safe integers are left out
- * because SQLite's text-to-real conversion need not round as JavaScript's does.
- */
-function pushdownOf(q: WireQuery): { key: string; value: string | number } | null {
-  for (const f of q.filters) {
-    if (f.op !== '==' || f.field.length !== 1) continue;
-    const key = escapeKey(f.field[0]);
-    if (!SIMPLE_KEY.test(key)) continue;
-    const v: Encoded = f.value;
-    let bound: string | number;
-    if (typeof v === 'string') {
-      if (LONE_SURROGATE_OR_NUL.test(v)) continue;
-      bound = v;
-    } else if (typeof v === 'number') {
-      if (!Number.isSafeInteger(v)) continue;
-      bound = v;
-    } else if (typeof v === 'boolean') {
-      // json_extract gives JSON true/false as 1/0.
-      bound = v ? 1 : 0;
-    } else continue;
-    return { key, value: bound };
-  }
-  return null;
-}
-
 function nowTimestamp(): EncodedTimestamp {
   const ms = Date.now();
   const s = Math.floor(ms / 1000);
   return { $ts: [s, (ms - s * 1000) * 1e6] };
 }
 
-export function openSqliteStore(db: Database.Database): DocumentStore {
+export interface SqliteStoreOptions {
+  /** The declared indexes; the app's table unless given (the contract tests bring their own). */
+  indexes?: IndexTable;
+  /** Told once about each shape of query that no index serves; a warning in the log unless given. */
+  onUnindexed?: (shape: string) => void;
+}
+
+export function openSqliteStore(db: Database.Database, options: SqliteStoreOptions = {}): DocumentStore {
   db.exec(SCHEMA);
+  migrate(db);
+  const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
+  const unindexed = new Set<string>();
+  const reportUnindexed =
+    options.onUnindexed ??
+    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
-  const listStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id`);
-  // The JSON path is written into the statement (an expression index only serves a literal path);
-  // the key is one SIMPLE_KEY allows, so it cannot change what the statement does.
-  const eqStmts = new Map<string, Database.Statement<[string, string | number], Row>>();
-  const MAX_EQ_STMTS = 200;
-  const eqStmt = (key: string) => {
-    let stmt = eqStmts.get(key);
-    if (!stmt) {
-      if (eqStmts.size >= MAX_EQ_STMTS) eqStmts.delete(eqStmts.keys().next().value!);
-      // No ORDER BY: the query is sorted in JavaScript, and SQLite would pick the id index over the field's.
-      stmt = db.prepare<[string, string | number], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? AND json_extract(data, '$.${key}') = ?`);
-      eqStmts.set(key, stmt);
-    }
-    return stmt;
-  };
+  const listStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`);
+  const groupStmt = db.prepare<[string], Row & { parent: string }>(`SELECT ${COLUMNS}, parent FROM docs WHERE parent GLOB ?`);
   const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
   const upsertStmt = db.prepare(
-    `INSERT INTO docs (path, parent, id, data, version, create_s, create_n, update_s, update_n)
-     VALUES (@path, @parent, @id, @data, @version, @create_s, @create_n, @update_s, @update_n)
+    `INSERT INTO docs (path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
+     VALUES (@path, @parent, @id, @id_key, @data, @version, @create_s, @create_n, @update_s, @update_n)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
        create_s = excluded.create_s, create_n = excluded.create_n,
        update_s = excluded.update_s, update_n = excluded.update_n`,
@@ -205,6 +187,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
   function store(changes: DocChange[]): void {
     for (const c of changes) {
       cache.delete(c.path);
+      keys.write(c.path, c.before?.data ?? null, c.after?.data ?? null);
       const d = c.after;
       if (!d) {
         deleteStmt.run(c.path);
@@ -214,6 +197,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
         path: d.path,
         parent: parentPath(d.path),
         id: lastSegment(d.path),
+        id_key: idKey(lastSegment(d.path)),
         data: d.json,
         version: d.version,
         create_s: d.createTime.$ts[0],
@@ -335,6 +319,39 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
     return { version, commitTime, changes };
   });
 
+  /** A collection's query (`where` its path), or a group's (`where` its pattern, compiled as `group`), planned over its indexes. */
+  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
+    const plan = planQuery(q, indexes);
+    if (plan.kind === 'empty') return [];
+    if (!plan.served) {
+      const shape = queryShape(where, q);
+      if (!unindexed.has(shape)) {
+        unindexed.add(shape);
+        reportUnindexed(shape);
+      }
+    }
+    if (plan.kind === 'index') {
+      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
+      const scope = group !== null ? '' : where;
+      const perRange = plan.ranges.map((r) =>
+        keys.scan(plan.index, scope, r, plan.desc, limit, plan.exact).map((row) => ({ doc: lazyDoc(row), key: row.key, tie: row.tie })),
+      );
+      return finishPlan(plan, q, perRange, group !== null);
+    }
+    if (group === null) {
+      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDoc);
+      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDoc));
+    }
+    // `*` in a GLOB also spans "/": the pattern itself decides.
+    const probe: WireQuery = { ...q, parent: '' };
+    const docs = groupStmt
+      .all(globOf(group))
+      .filter((r) => collectionMatches(group, r.parent))
+      .map(lazyDoc)
+      .filter((d) => matchesFilters(probe, d.data));
+    return sortAndLimit(docs, q, true);
+  }
+
   return {
     get: cachedGet,
 
@@ -343,13 +360,16 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
     },
 
     query(q) {
-      const push = pushdownOf(q);
-      const rows = push ? eqStmt(push.key).all(q.parent, push.value) : listStmt.all(q.parent);
-      return applyQuery(q, rows.map(parsedDoc));
+      return runQuery(q, q.parent, keys.forCollection(q.parent), null);
+    },
+
+    queryGroup(pattern, q) {
+      const compiled = compileCollectionPattern(pattern);
+      return runQuery(q, pattern, keys.forGroup(patternText(compiled)), compiled);
     },
 
     list(parent) {
-      return listStmt.all(parent).map(lazyDoc).sort(byId);
+      return listStmt.all(parent, -1).map(lazyDoc);
     },
 
     commit(writes, guard) {

@@ -1,0 +1,178 @@
+/**
+ * The declared indexes in SQLite: one table of index entries, a row per
+ * document and index, holding the document's key over the index's fields
+ * (keys.ts) and its tie-breaker, ordered by one B-tree. A query plan's key
+ * ranges are read from it in order, with the documents joined by path, so a
+ * query reads the rows it returns and no others.
+ *
+ * The catalogue of indexes is kept in the database: at start an index
+ * declared since the last start is built from the documents already stored,
+ * and one no longer declared is dropped with its entries.
+ */
+import type Database from 'better-sqlite3';
+import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import type { EncodedMap } from '@zawiyon/cloud/wire';
+import type { IndexTable } from './indexes.js';
+import { entryKey, idKey, pathKey } from './keys.js';
+import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, type KeyRange } from './plan.js';
+
+export const KEYS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS doc_indexes (
+  ix INTEGER PRIMARY KEY,
+  spec TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS doc_keys (
+  ix INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  -- The collection of a collection index; '' in a group index, which spans collections.
+  scope TEXT NOT NULL,
+  key BLOB NOT NULL,
+  -- Breaks ties in query order: the id's key, or the whole path's in a group index.
+  tie BLOB NOT NULL,
+  -- 1 when the document has every field of the index.
+  complete INTEGER NOT NULL,
+  PRIMARY KEY (ix, path)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key, tie, complete);
+`;
+
+export interface KeyRow {
+  path: string;
+  data: string;
+  version: number;
+  create_s: number;
+  create_n: number;
+  update_s: number;
+  update_n: number;
+  key: Buffer;
+  tie: Buffer;
+}
+
+interface Entry {
+  scope: string;
+  key: Buffer;
+  tie: Buffer;
+  complete: number;
+}
+
+export interface KeyIndexes {
+  /** Collection indexes of the collection at `parent`. */
+  forCollection(parent: string): CompiledIndex[];
+  /** Group indexes of a collection pattern (its text with `*` for ids). */
+  forGroup(pattern: string): CompiledIndex[];
+  /** Keeps every index of the document's collection up to date with one change. */
+  write(path: string, before: EncodedMap | null, after: EncodedMap | null): void;
+  /** The rows of one key range in index order; `limit` -1 for all. */
+  scan(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): KeyRow[];
+}
+
+const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
+
+/** A GLOB that every collection of the pattern matches (more may: `*` spans "/", checked afterwards). */
+export const globOf = (pattern: readonly (string | null)[]): string => pattern.map((s) => (s === null ? '*' : s.replace(/[*?[]/g, '[$&]'))).join('/');
+
+export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyIndexes {
+  db.exec(KEYS_SCHEMA);
+  const declared = compileIndexTable(table);
+
+  const upsert = db.prepare(
+    `INSERT INTO doc_keys (ix, path, scope, key, tie, complete) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (ix, path) DO UPDATE SET key = excluded.key, complete = excluded.complete`,
+  );
+  const remove = db.prepare<[number, string]>('DELETE FROM doc_keys WHERE ix = ? AND path = ?');
+  const scanSql = (dir: 'ASC' | 'DESC') =>
+    db.prepare<[number, string, Buffer, Buffer, number, number], KeyRow>(
+      `SELECT ${DOC_COLUMNS}, k.key, k.tie FROM doc_keys k JOIN docs d ON d.path = k.path
+       WHERE k.ix = ? AND k.scope = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
+       ORDER BY k.key ${dir}, k.tie LIMIT ?`,
+    );
+  const scanAsc = scanSql('ASC');
+  const scanDesc = scanSql('DESC');
+
+  const entryOf = (index: CompiledIndex, path: string, data: EncodedMap): Entry => {
+    const { key, complete } = entryKey(data, index.fields);
+    return index.group
+      ? { scope: '', key, tie: pathKey(path), complete: complete ? 1 : 0 }
+      : { scope: parentPath(path), key, tie: idKey(lastSegment(path)), complete: complete ? 1 : 0 };
+  };
+
+  const indexes: CompiledIndex[] = db.transaction(() => {
+    const stored = new Map(db.prepare<[], { ix: number; spec: string }>('SELECT ix, spec FROM doc_indexes').all().map((r) => [r.spec, r.ix]));
+    const wanted = new Set(declared.map((d) => d.spec));
+    for (const [spec, ix] of stored) {
+      if (wanted.has(spec)) continue;
+      db.prepare('DELETE FROM doc_keys WHERE ix = ?').run(ix);
+      db.prepare('DELETE FROM doc_indexes WHERE ix = ?').run(ix);
+    }
+    return declared.map((d) => {
+      const known = stored.get(d.spec);
+      if (known !== undefined) return { ...d, ix: known };
+      const ix = Number(db.prepare('INSERT INTO doc_indexes (spec) VALUES (?)').run(d.spec).lastInsertRowid);
+      const index = { ...d, ix };
+      // Built from what is stored; the documents of one collection pattern only.
+      const rows = d.pattern.includes(null)
+        ? db.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM docs WHERE parent GLOB ?').iterate(globOf(d.pattern))
+        : db.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM docs WHERE parent = ?').iterate(d.pattern.join('/'));
+      const found: { path: string; data: string }[] = [];
+      for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
+      for (const r of found) {
+        const e = entryOf(index, r.path, JSON.parse(r.data) as EncodedMap);
+        upsert.run(ix, r.path, e.scope, e.key, e.tie, e.complete);
+      }
+      return index;
+    });
+  }).immediate();
+
+  const collectionIndexes = indexes.filter((i) => !i.group);
+  const byParent = new Map<string, CompiledIndex[]>();
+  const MAX_PARENTS = 10_000;
+  const forCollection = (parent: string): CompiledIndex[] => {
+    let found = byParent.get(parent);
+    if (!found) {
+      found = collectionIndexes.filter((i) => collectionMatches(i.pattern, parent));
+      if (byParent.size >= MAX_PARENTS) byParent.delete(byParent.keys().next().value!);
+      byParent.set(parent, found);
+    }
+    return found;
+  };
+  // Every index a document of the collection at `parent` has entries in.
+  const byParentAll = new Map<string, CompiledIndex[]>();
+  const allFor = (parent: string): CompiledIndex[] => {
+    let found = byParentAll.get(parent);
+    if (!found) {
+      found = indexes.filter((i) => collectionMatches(i.pattern, parent));
+      if (byParentAll.size >= MAX_PARENTS) byParentAll.delete(byParentAll.keys().next().value!);
+      byParentAll.set(parent, found);
+    }
+    return found;
+  };
+
+  return {
+    forCollection,
+
+    forGroup(pattern) {
+      return indexes.filter((i) => i.group && patternText(i.pattern) === pattern);
+    },
+
+    write(path, before, after) {
+      const list = allFor(parentPath(path));
+      for (const index of list) {
+        if (!after) {
+          if (before) remove.run(index.ix, path);
+          continue;
+        }
+        const next = entryOf(index, path, after);
+        if (before) {
+          // A write that leaves the index's fields as they were leaves its entry alone.
+          const prev = entryKey(before, index.fields);
+          if (prev.complete === (next.complete === 1) && prev.key.equals(next.key)) continue;
+        }
+        upsert.run(index.ix, path, next.scope, next.key, next.tie, next.complete);
+      }
+    },
+
+    scan(index, scope, range, desc, limit, complete) {
+      return (desc ? scanDesc : scanAsc).all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+    },
+  };
+}
