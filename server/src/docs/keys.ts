@@ -8,9 +8,11 @@
  * value types.
  *
  * Each value starts with a byte of its type (null < booleans < numbers <
- * timestamps < strings < arrays < maps, an absent field below them all) and is
- * self-delimiting, so no key is a prefix of another: `prefix + key(v) + 0xFF`
- * sorts after every entry whose field equals v and before every greater one.
+ * timestamps < strings < arrays < maps, an absent field below them all) and
+ * ends where it can be told to end. What follows a value in an entry (the next
+ * field's type byte) is always below 0xFF, so `prefix + key(v) + 0xFF` sorts
+ * after every entry whose field equals v and before every greater one (a
+ * greater text may start with key(v), but then goes on with 0xFF, see below).
  *
  * Text is written one UTF-16 code unit at a time in the UTF-8 byte pattern
  * (surrogates alone, as CESU-8 does): the byte order then follows code units,
