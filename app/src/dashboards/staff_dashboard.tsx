@@ -1,10 +1,13 @@
 /** The staff member's home screen. A stand-in until the dashboard is built. */
-import { StaffClassesScreen } from '../madrasa/staff_classes_screen';
-import { GlobalAttendanceRankingScreen } from '../madrasa/global_attendance_ranking_screen';
-import { StaffAnnouncementsScreen } from '../notices/staff_announcements_screen';
-import { StaffComplaintScreen } from '../notices/staff_complaint_screen';
-import { StaffProfileScreen } from '../registry/staff_profile_screen';
 import { DashboardPlaceholder } from './dashboard_placeholder';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is opened.
+const StaffClassesScreen = lazyScreen(() => import('../madrasa/staff_classes_screen'), 'StaffClassesScreen');
+const GlobalAttendanceRankingScreen = lazyScreen(() => import('../madrasa/global_attendance_ranking_screen'), 'GlobalAttendanceRankingScreen');
+const StaffAnnouncementsScreen = lazyScreen(() => import('../notices/staff_announcements_screen'), 'StaffAnnouncementsScreen');
+const StaffComplaintScreen = lazyScreen(() => import('../notices/staff_complaint_screen'), 'StaffComplaintScreen');
+const StaffProfileScreen = lazyScreen(() => import('../registry/staff_profile_screen'), 'StaffProfileScreen');
 
 export function StaffDashboard({ masjidId }: { masjidId: string }) {
   return (
