@@ -27,10 +27,13 @@ export interface CompiledIndex {
   /** Collection pattern segments; null stands for a document id. */
   pattern: (string | null)[];
   fields: FieldSegments[];
+  /** `fields` as fieldKey gives them, worked out once. */
+  fieldKeys: string[];
   group: boolean;
 }
 
-const fieldKey = (f: FieldSegments): string => JSON.stringify(f);
+/** One text per field path: a single segment as itself behind a dot (no JSON array starts so), else as JSON. */
+const fieldKey = (f: FieldSegments): string => (f.length === 1 ? '.' + f[0] : JSON.stringify(f));
 
 export function compileCollectionPattern(text: string): (string | null)[] {
   const segs = text.split('/');
@@ -57,7 +60,7 @@ export function compileIndexTable(table: IndexTable): Omit<CompiledIndex, 'ix'>[
     // The same row twice (two branches adding it) is one index.
     if (seen.has(spec)) continue;
     seen.add(spec);
-    out.push({ spec, pattern, fields, group });
+    out.push({ spec, pattern, fields, fieldKeys: fields.map(fieldKey), group });
   }
   return out;
 }
@@ -111,6 +114,7 @@ const MAX_RANGES = 64;
 
 interface FieldTerms {
   field: FieldSegments;
+  key: string;
   filters: WireFilter[];
   /** Values allowed by `==` and `in`, each once (undefined: no such filter). */
   values?: Encoded[];
@@ -181,13 +185,18 @@ function termsOf(filters: readonly WireFilter[]): Map<string, FieldTerms> | null
   for (const f of filters) {
     const k = fieldKey(f.field);
     let t = byField.get(k);
-    if (!t) byField.set(k, (t = { field: f.field, filters: [], residual: false }));
+    if (!t) byField.set(k, (t = { field: f.field, key: k, filters: [], residual: false }));
     t.filters.push(f);
   }
   for (const t of byField.values()) {
     const eqs = t.filters.filter((f) => f.op === '==' || f.op === 'in');
     if (eqs.length > 0) {
       const first = eqs[0];
+      // The common case, one `==` alone on its field, needs no sifting.
+      if (t.filters.length === 1 && first.op === '==') {
+        t.values = [first.value];
+        continue;
+      }
       const candidates = first.op === 'in' ? (Array.isArray(first.value) ? first.value : []) : [first.value];
       const seen = new Set<string>();
       const probe: WireQuery = { parent: '', filters: t.filters, orderBy: [] };
@@ -232,12 +241,12 @@ export function planQuery(q: GroupQuery, indexes: readonly CompiledIndex[]): Pla
   const terms = termsOf(q.filters);
   if (!terms) return { kind: 'empty' };
   const eq = [...terms.values()].filter((t) => t.values);
-  const eqKeys = new Set(eq.map((t) => fieldKey(t.field)));
+  const eqKeys = new Set(eq.map((t) => t.key));
   const residual = [...terms.values()].some((t) => t.residual);
   const ranges = [...terms.values()].filter((t) => t.intervals);
   // Ordering by a field held to one value orders nothing, beyond needing it present, which equality does.
   // A field held to several (`in`) still orders them, which the ranges' prefixes do not: left to JavaScript.
-  const single = new Set(eq.filter((t) => t.values!.length === 1).map((t) => fieldKey(t.field)));
+  const single = new Set(eq.filter((t) => t.values!.length === 1).map((t) => t.key));
   const order: WireOrder[] = q.orderBy.filter((o) => !single.has(fieldKey(o.field)));
   const oneDirection = order.every((o) => o.dir === order[0].dir);
   const desc = order.length > 0 && order[0].dir === 'desc';
@@ -245,20 +254,20 @@ export function planQuery(q: GroupQuery, indexes: readonly CompiledIndex[]): Pla
   if (q.filters.length === 0 && order.length === 0) return { kind: 'collection', exact: true, served: true };
 
   // One range field at most can come from the index: the first order field when it is one.
-  const ranged = ranges.length === 0 ? null : (ranges.find((t) => order.length > 0 && fieldKey(t.field) === fieldKey(order[0].field)) ?? ranges[0]);
+  const ranged = ranges.length === 0 ? null : (ranges.find((t) => order.length > 0 && t.key === fieldKey(order[0].field)) ?? ranges[0]);
   const needsJs = residual || ranges.length > 1;
   // After the equality prefix, the index must go on with these fields, and end with them for the order to hold.
-  const afterEq = order.length > 0 ? order.map((o) => fieldKey(o.field)) : ranged ? [fieldKey(ranged.field)] : [];
-  const rangeFitsOrder = !ranged || order.length === 0 || fieldKey(order[0].field) === fieldKey(ranged.field);
+  const afterEq = order.length > 0 ? order.map((o) => fieldKey(o.field)) : ranged ? [ranged.key] : [];
+  const rangeFitsOrder = !ranged || order.length === 0 || fieldKey(order[0].field) === ranged.key;
 
   let best: Candidate | null = null;
   for (const index of indexes) {
-    const keys = index.fields.map(fieldKey);
+    const keys = index.fieldKeys;
     let m = 0;
     while (m < keys.length && eqKeys.has(keys[m])) m++;
     const fullEq = m === eq.length;
     if (!fullEq && m === 0) continue;
-    const rangeAt = fullEq && ranged !== null && keys[eq.length] === fieldKey(ranged.field);
+    const rangeAt = fullEq && ranged !== null && keys[eq.length] === ranged.key;
     const filtersInIndex = fullEq && !needsJs && (ranged === null || rangeAt);
     const orderFromIndex =
       fullEq &&
@@ -283,7 +292,7 @@ export function planQuery(q: GroupQuery, indexes: readonly CompiledIndex[]): Pla
 const rank = (c: Candidate): number => (c.exact ? 4000 : 0) + (c.served ? 2000 : 0) + (c.ranged ? 1000 : 0) + c.eqCount * 10 - c.index.fields.length;
 
 function indexPlan(c: Candidate, terms: Map<string, FieldTerms>, desc: boolean): Plan | null {
-  const prefixFields = c.index.fields.slice(0, c.eqCount).map((f) => terms.get(fieldKey(f))!);
+  const prefixFields = c.index.fieldKeys.slice(0, c.eqCount).map((k) => terms.get(k)!);
   let prefixes: Buffer[] = [Buffer.alloc(0)];
   for (const t of prefixFields) {
     const next: Buffer[] = [];

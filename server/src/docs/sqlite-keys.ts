@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS doc_indexes (
 );
 CREATE TABLE IF NOT EXISTS doc_keys (
   ix INTEGER NOT NULL,
-  path TEXT NOT NULL,
+  -- The document's rid in docs.
+  rid INTEGER NOT NULL,
   -- The collection of a collection index; '' in a group index, which spans collections.
   scope TEXT NOT NULL,
   key BLOB NOT NULL,
@@ -31,22 +32,17 @@ CREATE TABLE IF NOT EXISTS doc_keys (
   tie BLOB NOT NULL,
   -- 1 when the document has every field of the index.
   complete INTEGER NOT NULL,
-  PRIMARY KEY (ix, path)
+  PRIMARY KEY (ix, rid)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key, tie, complete);
+-- Keys descending, ties ascending: the newest first (the app's usual order, by createdAt or
+-- timestamp) is then read straight off the index; ascending orders sort their ties.
+CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key DESC, tie, complete);
 `;
 
-export interface KeyRow {
-  path: string;
-  data: string;
-  version: number;
-  create_s: number;
-  create_n: number;
-  update_s: number;
-  update_n: number;
-  key: Buffer;
-  tie: Buffer;
-}
+/** A document as an index scan reads it: path, data, version, create_s, create_n, update_s, update_n. */
+export type DocColumns = [string, string, number, number, number, number, number];
+/** The same with the entry's key and tie. */
+export type KeyedColumns = [...DocColumns, Buffer, Buffer];
 
 interface Entry {
   scope: string;
@@ -60,10 +56,12 @@ export interface KeyIndexes {
   forCollection(parent: string): CompiledIndex[];
   /** Group indexes of a collection pattern (its text with `*` for ids). */
   forGroup(pattern: string): CompiledIndex[];
-  /** Keeps every index of the document's collection up to date with one change. */
-  write(path: string, before: EncodedMap | null, after: EncodedMap | null): void;
-  /** The rows of one key range in index order; `limit` -1 for all. */
-  scan(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): KeyRow[];
+  /** Keeps every index of the document's collection up to date with one change of the document at `rid`. */
+  write(rid: number, path: string, before: EncodedMap | null, after: EncodedMap | null): void;
+  /** The documents of one key range in index order; `limit` -1 for all. */
+  scan(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): DocColumns[];
+  /** The same with each entry's key and tie, to merge several ranges. */
+  scanKeyed(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): KeyedColumns[];
 }
 
 const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
@@ -76,18 +74,22 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
   const declared = compileIndexTable(table);
 
   const upsert = db.prepare(
-    `INSERT INTO doc_keys (ix, path, scope, key, tie, complete) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (ix, path) DO UPDATE SET key = excluded.key, complete = excluded.complete`,
+    `INSERT INTO doc_keys (ix, rid, scope, key, tie, complete) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (ix, rid) DO UPDATE SET key = excluded.key, complete = excluded.complete`,
   );
-  const remove = db.prepare<[number, string]>('DELETE FROM doc_keys WHERE ix = ? AND path = ?');
-  const scanSql = (dir: 'ASC' | 'DESC') =>
-    db.prepare<[number, string, Buffer, Buffer, number, number], KeyRow>(
-      `SELECT ${DOC_COLUMNS}, k.key, k.tie FROM doc_keys k JOIN docs d ON d.path = k.path
-       WHERE k.ix = ? AND k.scope = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
-       ORDER BY k.key ${dir}, k.tie LIMIT ?`,
-    );
-  const scanAsc = scanSql('ASC');
-  const scanDesc = scanSql('DESC');
+  const remove = db.prepare<[number, number]>('DELETE FROM doc_keys WHERE ix = ? AND rid = ?');
+  // Rows as arrays, and keys only when asked for: an object per row, and each key's
+  // buffer, cost more than reading the row itself.
+  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean) =>
+    db
+      .prepare<[number, string, Buffer, Buffer, number, number], R>(
+        `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_keys k JOIN docs d ON d.rid = k.rid
+         WHERE k.ix = ? AND k.scope = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
+         ORDER BY k.key ${dir}, k.tie LIMIT ?`,
+      )
+      .raw(true);
+  const scans = { ASC: scanSql<DocColumns>('ASC', false), DESC: scanSql<DocColumns>('DESC', false) };
+  const keyedScans = { ASC: scanSql<KeyedColumns>('ASC', true), DESC: scanSql<KeyedColumns>('DESC', true) };
 
   const entryOf = (index: CompiledIndex, path: string, data: EncodedMap): Entry => {
     const { key, complete } = entryKey(data, index.fields);
@@ -96,6 +98,11 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       : { scope: parentPath(path), key, tie: idKey(lastSegment(path)), complete: complete ? 1 : 0 };
   };
 
+  // doc_keys of an earlier layout (entries by path) are dropped and built again.
+  if (!db.prepare<[], { name: string }>('PRAGMA table_info(doc_keys)').all().some((c) => c.name === 'rid')) {
+    db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
+    db.exec(KEYS_SCHEMA);
+  }
   const indexes: CompiledIndex[] = db.transaction(() => {
     const stored = new Map(db.prepare<[], { ix: number; spec: string }>('SELECT ix, spec FROM doc_indexes').all().map((r) => [r.spec, r.ix]));
     const wanted = new Set(declared.map((d) => d.spec));
@@ -110,14 +117,15 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       const ix = Number(db.prepare('INSERT INTO doc_indexes (spec) VALUES (?)').run(d.spec).lastInsertRowid);
       const index = { ...d, ix };
       // Built from what is stored; the documents of one collection pattern only.
+      type Stored = { rid: number; path: string; parent: string; data: string };
       const rows = d.pattern.includes(null)
-        ? db.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM docs WHERE parent GLOB ?').iterate(globOf(d.pattern))
-        : db.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM docs WHERE parent = ?').iterate(d.pattern.join('/'));
-      const found: { path: string; data: string }[] = [];
+        ? db.prepare<[string], Stored>('SELECT rid, path, parent, data FROM docs WHERE parent GLOB ?').iterate(globOf(d.pattern))
+        : db.prepare<[string], Stored>('SELECT rid, path, parent, data FROM docs WHERE parent = ?').iterate(d.pattern.join('/'));
+      const found: Stored[] = [];
       for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
       for (const r of found) {
         const e = entryOf(index, r.path, JSON.parse(r.data) as EncodedMap);
-        upsert.run(ix, r.path, e.scope, e.key, e.tie, e.complete);
+        upsert.run(ix, r.rid, e.scope, e.key, e.tie, e.complete);
       }
       return index;
     });
@@ -154,11 +162,11 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       return indexes.filter((i) => i.group && patternText(i.pattern) === pattern);
     },
 
-    write(path, before, after) {
+    write(rid, path, before, after) {
       const list = allFor(parentPath(path));
       for (const index of list) {
         if (!after) {
-          if (before) remove.run(index.ix, path);
+          remove.run(index.ix, rid);
           continue;
         }
         const next = entryOf(index, path, after);
@@ -167,12 +175,16 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
           const prev = entryKey(before, index.fields);
           if (prev.complete === (next.complete === 1) && prev.key.equals(next.key)) continue;
         }
-        upsert.run(index.ix, path, next.scope, next.key, next.tie, next.complete);
+        upsert.run(index.ix, rid, next.scope, next.key, next.tie, next.complete);
       }
     },
 
     scan(index, scope, range, desc, limit, complete) {
-      return (desc ? scanDesc : scanAsc).all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+      return scans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+    },
+
+    scanKeyed(index, scope, range, desc, limit, complete) {
+      return keyedScans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
     },
   };
 }

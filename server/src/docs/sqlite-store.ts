@@ -34,23 +34,26 @@ import {
   type CompiledIndex,
   type GroupQuery,
 } from './plan.js';
-import { globOf, openKeyIndexes } from './sqlite-keys.js';
+import { globOf, openKeyIndexes, type DocColumns, type KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
+  -- Index entries name documents by it: one lookup instead of two by path. Declared, so VACUUM keeps it.
+  rid INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
+  -- The id as an index key (keys.ts): SQLite orders text by UTF-8 bytes, queries by UTF-16 code units.
+  id_key BLOB NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
   create_s INTEGER NOT NULL,
   create_n INTEGER NOT NULL,
   update_s INTEGER NOT NULL,
-  update_n INTEGER NOT NULL,
-  -- The id as an index key (keys.ts): SQLite orders text by UTF-8 bytes, queries by UTF-16 code units.
-  id_key BLOB
+  update_n INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS docs_parent_key ON docs (parent, id_key);
 CREATE TABLE IF NOT EXISTS docs_version (
   only INTEGER PRIMARY KEY CHECK (only = 0),
   version INTEGER NOT NULL
@@ -58,22 +61,30 @@ CREATE TABLE IF NOT EXISTS docs_version (
 INSERT OR IGNORE INTO docs_version (only, version) VALUES (0, 0);
 `;
 
-/** Brings a database of an earlier version up to this one: ids as keys, and the indexes that the declared table replaced. */
+/**
+ * Brings a database of the earlier layout (documents by path alone, ids in
+ * SQLite's text order, one index on masjidId) to this one, keeping every row
+ * and the version counter. The declared indexes are then built at start.
+ */
 function migrate(db: Database.Database): void {
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
-  if (!columns.some((c) => c.name === 'id_key')) db.exec('ALTER TABLE docs ADD COLUMN id_key BLOB');
-  const missing = db.prepare<[], { path: string; id: string }>('SELECT path, id FROM docs WHERE id_key IS NULL').all();
-  if (missing.length > 0) {
-    const set = db.prepare<[Buffer, string]>('UPDATE docs SET id_key = ? WHERE path = ?');
-    db.transaction(() => {
-      for (const r of missing) set.run(idKey(r.id), r.path);
-    }).immediate();
-  }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS docs_parent_key ON docs (parent, id_key);
-    DROP INDEX IF EXISTS docs_parent_id;
-    DROP INDEX IF EXISTS docs_parent_masjid;
-  `);
+  if (columns.length === 0 || columns.some((c) => c.name === 'rid')) return;
+  db.transaction(() => {
+    db.exec(`
+      DROP INDEX IF EXISTS docs_parent_id;
+      DROP INDEX IF EXISTS docs_parent_masjid;
+      ALTER TABLE docs RENAME TO docs_before;
+    `);
+    db.exec(SCHEMA);
+    const add = db.prepare(
+      `INSERT INTO docs (rid, path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
+       VALUES (@rid, @path, @parent, @id, @id_key, @data, @version, @create_s, @create_n, @update_s, @update_n)`,
+    );
+    for (const r of db.prepare<[], Row & { rid: number; parent: string; id: string }>(`SELECT rowid AS rid, parent, id, ${COLUMNS} FROM docs_before`).all()) {
+      add.run({ ...r, id_key: idKey(r.id) });
+    }
+    db.exec('DROP TABLE docs_before');
+  }).immediate();
 }
 
 interface Row {
@@ -90,15 +101,22 @@ const COLUMNS = 'path, data, version, create_s, create_n, update_s, update_n';
 
 /** A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text). */
 function lazyDoc(row: Row): StoredDoc {
+  return storedDoc(row.path, row.data, row.version, row.create_s, row.create_n, row.update_s, row.update_n);
+}
+
+/** The same from a row read as an array of COLUMNS, as index scans read them (cheaper than an object per row). */
+const lazyDocOf = (r: DocColumns | KeyedColumns): StoredDoc => storedDoc(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+
+function storedDoc(path: string, json: string, version: number, cs: number, cn: number, us: number, un: number): StoredDoc {
   let data: EncodedMap | undefined;
   return {
-    path: row.path,
-    json: row.data,
-    version: row.version,
-    createTime: { $ts: [row.create_s, row.create_n] },
-    updateTime: { $ts: [row.update_s, row.update_n] },
+    path,
+    json,
+    version,
+    createTime: { $ts: [cs, cn] },
+    updateTime: { $ts: [us, un] },
     get data(): EncodedMap {
-      return (data ??= JSON.parse(row.data) as EncodedMap);
+      return (data ??= JSON.parse(json) as EncodedMap);
     },
     set data(v: EncodedMap) {
       data = v;
@@ -120,8 +138,8 @@ export interface SqliteStoreOptions {
 }
 
 export function openSqliteStore(db: Database.Database, options: SqliteStoreOptions = {}): DocumentStore {
-  db.exec(SCHEMA);
   migrate(db);
+  db.exec(SCHEMA);
   const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
   const unindexed = new Set<string>();
   const reportUnindexed =
@@ -129,17 +147,19 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
-  const listStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`);
+  const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
   const groupStmt = db.prepare<[string], Row & { parent: string }>(`SELECT ${COLUMNS}, parent FROM docs WHERE parent GLOB ?`);
   const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
-  const upsertStmt = db.prepare(
+  // An update keeps the row's rid, so index entries that did not change stay right.
+  const upsertStmt = db.prepare<[Record<string, unknown>], { rid: number }>(
     `INSERT INTO docs (path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
      VALUES (@path, @parent, @id, @id_key, @data, @version, @create_s, @create_n, @update_s, @update_n)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
        create_s = excluded.create_s, create_n = excluded.create_n,
-       update_s = excluded.update_s, update_n = excluded.update_n`,
+       update_s = excluded.update_s, update_n = excluded.update_n
+     RETURNING rid`,
   );
-  const deleteStmt = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
+  const deleteStmt = db.prepare<[string], { rid: number }>('DELETE FROM docs WHERE path = ? RETURNING rid');
   const versionStmt = db.prepare<[], { version: number }>('SELECT version FROM docs_version WHERE only = 0');
   const setVersionStmt = db.prepare<[number]>('UPDATE docs_version SET version = ? WHERE only = 0');
 
@@ -187,13 +207,13 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   function store(changes: DocChange[]): void {
     for (const c of changes) {
       cache.delete(c.path);
-      keys.write(c.path, c.before?.data ?? null, c.after?.data ?? null);
       const d = c.after;
       if (!d) {
-        deleteStmt.run(c.path);
+        const gone = deleteStmt.get(c.path);
+        if (gone) keys.write(gone.rid, c.path, c.before?.data ?? null, null);
         continue;
       }
-      upsertStmt.run({
+      const { rid } = upsertStmt.get({
         path: d.path,
         parent: parentPath(d.path),
         id: lastSegment(d.path),
@@ -204,7 +224,8 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
         create_n: d.createTime.$ts[1],
         update_s: d.updateTime.$ts[0],
         update_n: d.updateTime.$ts[1],
-      });
+      })!;
+      keys.write(rid, c.path, c.before?.data ?? null, d.data);
     }
   }
 
@@ -333,14 +354,18 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     if (plan.kind === 'index') {
       const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
       const scope = group !== null ? '' : where;
+      // One range (the usual case) is already in order: its keys are not needed.
+      // Without an order every key of a range is its prefix: read the way the index runs.
+      const desc = plan.desc || q.orderBy.length === 0;
+      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(lazyDocOf);
       const perRange = plan.ranges.map((r) =>
-        keys.scan(plan.index, scope, r, plan.desc, limit, plan.exact).map((row) => ({ doc: lazyDoc(row), key: row.key, tie: row.tie })),
+        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
       );
       return finishPlan(plan, q, perRange, group !== null);
     }
     if (group === null) {
-      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDoc);
-      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDoc));
+      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDocOf);
+      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDocOf));
     }
     // `*` in a GLOB also spans "/": the pattern itself decides.
     const probe: WireQuery = { ...q, parent: '' };
@@ -369,7 +394,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     },
 
     list(parent) {
-      return listStmt.all(parent, -1).map(lazyDoc);
+      return listStmt.all(parent, -1).map(lazyDocOf);
     },
 
     commit(writes, guard) {
