@@ -130,78 +130,83 @@ function time(fn: (p: Params) => unknown, params: Params[]): number {
   return median(times);
 }
 
-interface SizeResult {
-  store: number[];
-  raw: number[];
-  counts: number[];
+interface Sized {
+  n: number;
+  db: Database.Database;
+  store: ReturnType<typeof openSqliteStore>;
+  params: Params[];
+  dir: string;
 }
 
-function measureSize(n: number): SizeResult {
+/** A store of `n` payments and the same rows in the plain table. */
+function build(n: number): Sized {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-queries-'));
   const db: Database.Database = openDatabase(dir);
-  try {
-    const store = openSqliteStore(db, { indexes: BENCH_INDEXES, onUnindexed: (shape) => console.log(`   (unindexed: ${shape})`) });
-    db.exec(RAW_SCHEMA);
-    const rnd = seeded(n);
-    const rows = Array.from({ length: n }, (_, i) => payment(i, rnd));
-    for (let from = 0; from < n; from += 10_000) {
-      store.load(
-        rows.slice(from, from + 10_000).map((r) => ({
-          path: `payments/${r.id}`,
-          data: { masjidId: r.masjidId, userId: r.userId, status: r.status, amount: r.amount, type: 'masjid', createdAt: ts(r.createdAt) },
-        })),
-      );
-    }
-    const insert = db.prepare('INSERT INTO raw VALUES (?, ?, ?, ?, ?, ?, 1, 1700000000, 0, 1700000000, 0)');
-    db.transaction(() => {
-      for (const r of rows) {
-        const data = JSON.stringify({ masjidId: r.masjidId, userId: r.userId, status: r.status, amount: r.amount, type: 'masjid', createdAt: ts(r.createdAt) });
-        insert.run(r.id, r.masjidId, r.status, r.userId, r.createdAt, data);
-      }
-    })();
-    db.exec('ANALYZE');
-    const pr = seeded(7);
-    const params: Params[] = Array.from({ length: 64 }, () => {
-      const i = Math.floor(pr() * n);
-      return { masjid: `M${Math.floor(i / 100)}`, status: STATUSES[Math.floor(pr() * 4)], user: `U${Math.floor(i / 4)}`, since: T0 + Math.floor(SPAN / 2) };
-    });
-    const out: SizeResult = { store: [], raw: [], counts: [] };
-    for (const shape of SHAPES) {
-      const stmt = db.prepare(shape.sql).raw(true);
-      // Rounds taken in turn, each figure the best of its rounds: other work on the machine lands on both sides.
-      const ours: number[] = [];
-      const raw: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        ours.push(time((p) => store.query(shape.query(p)), params));
-        raw.push(time((p) => stmt.all(...shape.args(p)), params));
-      }
-      out.store.push(Math.min(...ours));
-      out.raw.push(Math.min(...raw));
-      out.counts.push(params.reduce((sum, p) => sum + store.query(shape.query(p)).length, 0) / params.length);
-    }
-    store.close();
-    return out;
-  } finally {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  const store = openSqliteStore(db, { indexes: BENCH_INDEXES, onUnindexed: (shape) => console.log(`   (unindexed: ${shape})`) });
+  db.exec(RAW_SCHEMA);
+  const rnd = seeded(n);
+  const rows = Array.from({ length: n }, (_, i) => payment(i, rnd));
+  for (let from = 0; from < n; from += 10_000) {
+    store.load(
+      rows.slice(from, from + 10_000).map((r) => ({
+        path: `payments/${r.id}`,
+        data: { masjidId: r.masjidId, userId: r.userId, status: r.status, amount: r.amount, type: 'masjid', createdAt: ts(r.createdAt) },
+      })),
+    );
   }
+  const insert = db.prepare('INSERT INTO raw VALUES (?, ?, ?, ?, ?, ?, 1, 1700000000, 0, 1700000000, 0)');
+  db.transaction(() => {
+    for (const r of rows) {
+      const data = JSON.stringify({ masjidId: r.masjidId, userId: r.userId, status: r.status, amount: r.amount, type: 'masjid', createdAt: ts(r.createdAt) });
+      insert.run(r.id, r.masjidId, r.status, r.userId, r.createdAt, data);
+    }
+  })();
+  db.exec('ANALYZE');
+  const pr = seeded(7);
+  const params: Params[] = Array.from({ length: 64 }, () => {
+    const i = Math.floor(pr() * n);
+    return { masjid: `M${Math.floor(i / 100)}`, status: STATUSES[Math.floor(pr() * 4)], user: `U${Math.floor(i / 4)}`, since: T0 + Math.floor(SPAN / 2) };
+  });
+  return { n, db, store, params, dir };
 }
 
 const ms = (micros: number) => (micros / 1000).toFixed(3).padStart(8) + ' ms';
 
 /** Prints the table and one target line per shape; `show` marks each with its target. */
 export function queryShapes(show: (name: string, figure: string, target: string, ok: boolean) => void): void {
-  const results = SIZES.map(measureSize);
+  const sized = SIZES.map(build);
+  // figures[shape][size] for the store, and raw SQL at each size; rounds taken in turn over
+  // every size, each figure the best of its rounds, so that other work on the machine lands on all of them.
+  const ours = SHAPES.map(() => SIZES.map(() => Infinity));
+  const raw = SHAPES.map(() => SIZES.map(() => Infinity));
+  const counts = SHAPES.map((shape) => sized.map((s) => s.params.reduce((sum, p) => sum + s.store.query(shape.query(p)).length, 0) / s.params.length));
+  try {
+    for (let round = 0; round < 3; round++) {
+      SHAPES.forEach((shape, i) => {
+        sized.forEach((s, k) => {
+          const stmt = s.db.prepare(shape.sql).raw(true);
+          ours[i][k] = Math.min(ours[i][k], time((p) => s.store.query(shape.query(p)), s.params));
+          raw[i][k] = Math.min(raw[i][k], time((p) => stmt.all(...shape.args(p)), s.params));
+        });
+      });
+    }
+  } finally {
+    for (const s of sized) {
+      s.store.close();
+      s.db.close();
+      fs.rmSync(s.dir, { recursive: true, force: true });
+    }
+  }
   const width = Math.max(...SHAPES.map((s) => s.name.length));
-  console.log(`\nQuery shapes through the store (median of ${RUNS} runs each; raw SQL on a plain table with a fitting index):`);
+  const last = SIZES.length - 1;
+  console.log(`\nQuery shapes through the store (best of 3 medians of ${RUNS} runs; raw SQL on a plain table with a fitting index):`);
   console.log(`  ${'shape'.padEnd(width)}  ${SIZES.map((n) => n.toLocaleString('en-US').padStart(11)).join('')}  ${'raw 100,000'.padStart(11)}  results`);
   SHAPES.forEach((s, i) => {
-    const cells = results.map((r) => ms(r.store[i])).join('');
-    console.log(`  ${s.name.padEnd(width)}  ${cells}  ${ms(results[2].raw[i])}  ${results.map((r) => r.counts[i].toFixed(0)).join('/')}`);
+    console.log(`  ${s.name.padEnd(width)}  ${ours[i].map(ms).join('')}  ${ms(raw[i][last])}  ${counts[i].map((c) => c.toFixed(0)).join('/')}`);
   });
   SHAPES.forEach((s, i) => {
-    const growth = results[2].store[i] / results[0].store[i];
-    const vsRaw = results[2].store[i] / results[2].raw[i];
+    const growth = ours[i][last] / ours[i][0];
+    const vsRaw = ours[i][last] / raw[i][last];
     show(
       `query ${s.name}`,
       `${growth.toFixed(2)}× from 1,000 to 100,000 documents, ${vsRaw.toFixed(2)}× raw SQL at 100,000`,

@@ -168,6 +168,15 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   let closed = false;
 
   const readVersion = (): number => versionStmt.get()!.version;
+  // The version outside transactions, read once per commit here or elsewhere (every
+  // listener registration asks for it); a commit of this store forgets it.
+  let versionSeen: { dataVersion: number; version: number } | null = null;
+  const currentVersion = (): number => {
+    if (db.inTransaction) return readVersion();
+    const dv = dataVersion(db);
+    if (versionSeen?.dataVersion !== dv) versionSeen = { dataVersion: dv, version: readVersion() };
+    return versionSeen.version;
+  };
 
   // Recently read documents, so that the caller's own record and hot documents
   // are not fetched from SQLite on every request. Reads inside a transaction
@@ -258,6 +267,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
 
   // Called inside the group's transaction, where better-sqlite3 makes it a savepoint.
   const commitOne = db.transaction((writes: WireWrite[], guard: WriteGuard | undefined): CommitResult => {
+    versionSeen = null;
     const version = readVersion() + 1;
     const commitTime = commitTimestamp();
     const { changes } = planCommit(writes, get, version, commitTime, guard);
@@ -317,6 +327,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
 
   type LoadDoc = { path: string; data: EncodedMap; createTime?: EncodedTimestamp; updateTime?: EncodedTimestamp };
   const loadTx = db.transaction((docs: LoadDoc[]): CommitResult => {
+    versionSeen = null;
     const version = readVersion() + 1;
     const commitTime = commitTimestamp();
     const changes: DocChange[] = [];
@@ -419,7 +430,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
       });
     },
 
-    currentVersion: readVersion,
+    currentVersion,
 
     onCommit(listener) {
       listeners.push(listener);
