@@ -131,29 +131,22 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
     });
   }).immediate();
 
-  const collectionIndexes = indexes.filter((i) => !i.group);
-  const byParent = new Map<string, CompiledIndex[]>();
-  const MAX_PARENTS = 10_000;
-  const forCollection = (parent: string): CompiledIndex[] => {
-    let found = byParent.get(parent);
-    if (!found) {
-      found = collectionIndexes.filter((i) => collectionMatches(i.pattern, parent));
-      if (byParent.size >= MAX_PARENTS) byParent.delete(byParent.keys().next().value!);
-      byParent.set(parent, found);
-    }
-    return found;
+  /** The indexes of `chosen` whose pattern a collection path matches, remembered per path. */
+  const matching = (chosen: CompiledIndex[]) => {
+    const byParent = new Map<string, CompiledIndex[]>();
+    return (parent: string): CompiledIndex[] => {
+      let found = byParent.get(parent);
+      if (!found) {
+        found = chosen.filter((i) => collectionMatches(i.pattern, parent));
+        if (byParent.size >= 10_000) byParent.delete(byParent.keys().next().value!);
+        byParent.set(parent, found);
+      }
+      return found;
+    };
   };
+  const forCollection = matching(indexes.filter((i) => !i.group));
   // Every index a document of the collection at `parent` has entries in.
-  const byParentAll = new Map<string, CompiledIndex[]>();
-  const allFor = (parent: string): CompiledIndex[] => {
-    let found = byParentAll.get(parent);
-    if (!found) {
-      found = indexes.filter((i) => collectionMatches(i.pattern, parent));
-      if (byParentAll.size >= MAX_PARENTS) byParentAll.delete(byParentAll.keys().next().value!);
-      byParentAll.set(parent, found);
-    }
-    return found;
-  };
+  const allFor = matching(indexes);
 
   return {
     forCollection,
