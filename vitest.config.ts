@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
+          setupFiles: ['app/src/testing/jsdom_setup.ts'],
           testTimeout: 30_000,
         },
       },

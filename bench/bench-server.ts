@@ -4,7 +4,7 @@
  * given bytes from memory, the baseline for the document read, and lets
  * anybody read and write `bench/*` documents; everything else keeps the real
  * rules. Serves the built app when there is one. Prints its address and its
- * two accounts as JSON.
+ * accounts as JSON.
  *
  * `npm run bench` runs it on the build (server/dist), as `npm start` does;
  * under the "zawiyon-source" condition it runs on the sources.
@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EncodedMap } from '@zawiyon/cloud/wire';
+import type { EncodedMap, WireWrite } from '@zawiyon/cloud/wire';
 import { buildServer, createContext, createRules, resolveConfig } from '@zawiyon/server';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-'));
@@ -77,6 +77,32 @@ if (pushTokens) {
     ]);
   });
 }
+// For the removal benchmark: a super administrator, and a masjid of that many
+// documents (its administrator and records at several depths) and stored objects.
+const removal = process.env.ZAWIYON_BENCH_REMOVAL;
+const superEmail = 'super@example.org';
+if (removal) {
+  const [docs, objects] = removal.split(',').map(Number);
+  const superAdmin = await ctx.accounts.createAccount(superEmail, password);
+  ctx.store.commit([{ op: 'set', path: `users/${superAdmin.uid}`, data: { email: superEmail, name: 'Bench Super', role: 'super-admin', isActive: true } }]);
+  const gone = await ctx.accounts.createAccount('gone-admin@example.org', password);
+  const writes: WireWrite[] = [
+    { op: 'set', path: `users/${gone.uid}`, data: { email: 'gone-admin@example.org', role: 'admin', masjidId: 'GONE', isActive: true } },
+    // Without createdAt, so the removal is confirmed with none.
+    { op: 'set', path: 'masjids/GONE', data: { masjidId: 'GONE', name: 'Masjid Gone', primaryAdminId: gone.uid } },
+  ];
+  for (let i = 0; writes.length < docs; i++) {
+    const at = i % 4;
+    const p = at === 0 ? `members/m${i}` : at === 1 ? `incomeRecords/r${i}` : at === 2 ? `classes/c${i % 20}/students/s${i}` : `classes/c${i % 20}/students/s${i - 1}/marks/k${i}`;
+    writes.push({ op: 'set', path: `masjids/GONE/${p}`, data: { masjidId: 'GONE', n: i, name: `Record ${i}`, amount: i * 10 } });
+  }
+  for (let i = 0; i < writes.length; i += 500) ctx.store.commit(writes.slice(i, i + 500));
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+  for (let i = 0; i < objects; i++) {
+    const p = i % 2 === 0 ? `staff_photos/GONE/s${i}.png` : `receipts/GONE_${i}.png`;
+    await ctx.files.put(p, png, { contentType: 'image/png', cacheControl: null, customMetadata: null, owner: { uid: gone.uid, masjidId: 'GONE' } });
+  }
+}
 
 // Bulk data, written past the rules as an import would: user records spread over
 // masjids, and masjids with their member households (none waiting for a first sign-in).
@@ -124,7 +150,7 @@ app.post('/bench/accounts', async (req) => {
 app.get('/bench/listeners', async () => ({ groups: app.listenHub.targets.groupCount, lastEvaluated: app.listenHub.targets.lastEvaluated }));
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url: address, email, memberEmail, password, uid, dataDir }) + '\n');
+process.stdout.write(JSON.stringify({ url: address, email, memberEmail, superEmail, password, uid, dataDir }) + '\n');
 const stop = async () => {
   // The load generator's keep-alive connections would otherwise hold the close up.
   const closing = app.close();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DocData } from '@zawiyon/cloud/wire';
-import { chromiumPath, createUser, gateShows, newEmail, phonePage, seed, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
+import { chromiumPath, createUser, dashboardMasjidId, gateShows, newEmail, phonePage, seed, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 
@@ -29,7 +29,7 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
     try {
       await signInThroughApp(page, server.url, email, PASSWORD);
       await gateShows(page, screen);
-      if (masjidId !== null) expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe(masjidId);
+      if (masjidId !== null) expect(await dashboardMasjidId(page)).toBe(masjidId);
     } finally {
       await page.context().close();
     }
@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('the sign-in gate routes by the user record', () 
       await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
       await page.getByRole('button', { name: 'Login' }).click();
       await gateShows(page, 'MemberDashboard');
-      expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe('EF56');
+      expect(await dashboardMasjidId(page)).toBe('EF56');
     } finally {
       await page.context().close();
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeMap, Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { chromiumPath, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, seed, seedPendingMember, setupCodeClock, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
+import { chromiumPath, dashboardMasjidId, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, seed, seedPendingMember, setupCodeClock, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const MASJID = 'FL01';
 
@@ -110,7 +110,7 @@ describe.skipIf(!chromiumPath)("a member household's first sign-in", () => {
     it('accepts 6 characters typed between blanks and opens the member dashboard', async () => {
       await fillSetup(page, ` ${code} `, '  abc123 ', '  abc123 ');
       await gateShows(page, 'MemberDashboard');
-      expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe(MASJID);
+      expect(await dashboardMasjidId(page)).toBe(MASJID);
       await dialog(page).waitFor({ state: 'detached' });
     });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DocData } from '@zawiyon/cloud/wire';
-import { chromiumPath, createUser, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, screenshot, setAccountDisabled, type TestServer, waitForMail, withAppAndBrowser } from './harness.js';
+import { chromiumPath, createUser, dashboardMasjidId, gateShows, newEmail, phonePage, readOutbox, registerTestMasjid, screenshot, setAccountDisabled, type TestServer, waitForMail, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 const INVALID_CREDENTIAL = 'Wrong Password / Email. Please check your email/Masjid ID and password.';
@@ -195,7 +195,7 @@ describe.skipIf(!chromiumPath)('the sign-in screen', () => {
       const ended = page.waitForEvent('console', { predicate: (m) => m.text() === '=== LOGIN PROCESS ENDED ===' });
       await fillAndLogin(page, input, password);
       await gateShows(page, 'AdminDashboard');
-      expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe('MIXD');
+      expect(await dashboardMasjidId(page)).toBe('MIXD');
       await ended;
       expect(lines).toContain(`Login input: ${input.trim()}`);
       expect(lines).toContain('Firebase Auth sign-in successful');

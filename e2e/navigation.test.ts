@@ -17,16 +17,16 @@ describe.skipIf(!chromiumPath)('screens pushed above a dashboard', () => {
       const members = page.locator('[data-screen="MembersScreen"]');
       const address = page.url();
 
-      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await page.locator('[data-card="Members"]').click();
       await members.waitFor();
-      expect(await members.locator('[data-arg="masjidId"]').textContent()).toBe('AB12');
+      expect(JSON.parse((await members.getAttribute('data-screen-args')) ?? '{}').masjidId).toBe('AB12');
       expect(page.url()).toBe(address);
 
       await page.goBack();
       await members.waitFor({ state: 'detached' });
       await gateShows(page, 'AdminDashboard');
 
-      await page.getByRole('button', { name: 'MembersScreen' }).click();
+      await page.locator('[data-card="Members"]').click();
       await members.getByRole('button', { name: 'Back' }).click();
       await members.waitFor({ state: 'detached' });
       // The arrow hands its history entry back asynchronously (history.go); let it land.

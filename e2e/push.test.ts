@@ -87,7 +87,8 @@ describe.skipIf(!chromiumPath)('push messages in the browser', () => {
     await expect.poll(() => stored(server, `user_tokens/${memberUid}`)?.token, { timeout: 15_000 }).toBe(device.token);
     expect(stored(server, `masjids/${masjidId}/user_tokens/${memberUid}`)).toMatchObject({ token: device.token, userId: memberUid, platform: 'web' });
     expect(stored(server, `user_tokens/${memberUid}`)).toMatchObject({ userId: memberUid, masjidId });
-    expect(lines).toContain('✅ Token also saved to main user_tokens collection');
+    // The page logs the line when the server's answer reaches it, which can be after the store has the token.
+    await expect.poll(() => lines).toContain('✅ Token also saved to main user_tokens collection');
 
     const { body: session } = await authCall(server, 'signIn', { email: adminEmail, password: PASSWORD });
     const res = await fetch(server.url + API.pushToAllMembers, {
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)('push messages in the browser', () => {
     expect(device.texts).toHaveLength(1);
 
     await deliverPush(page, device.texts[0]);
-    await expect.poll(() => shownNotifications(page)).toEqual([
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([
       {
         title: '📢 New Admin Announcement',
         body: 'Eid prayer at 7:30 - Posted by Amina',

@@ -19,6 +19,11 @@ export async function gateShows(page: Page, name: string, timeout = 15_000): Pro
   await page.locator(`[data-gate="${name}"]`).waitFor({ state: 'visible', timeout });
 }
 
+/** The masjid ID that the dashboard the gate shows uses, once its header is there. */
+export async function dashboardMasjidId(page: Page): Promise<string | null> {
+  return page.locator('[data-gate] header[data-masjid-id]').getAttribute('data-masjid-id', { timeout: 15_000 });
+}
+
 /** A masjid and its administrator through the server's own registration; the administrator's uid. */
 export async function registerTestMasjid(server: TestServer, data: RegisterMasjidData): Promise<string> {
   const { body } = await callFunction(server, 'register-masjid', data);

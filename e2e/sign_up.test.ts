@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, createUser, gateShows, newEmail, phonePage, screenshot, type TestServer, withAppAndBrowser } from './harness.js';
+import { chromiumPath, createUser, dashboardMasjidId, gateShows, newEmail, phonePage, screenshot, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-1234';
 
@@ -165,7 +165,7 @@ describe.skipIf(!chromiumPath)('the masjid registration screen', () => {
       await page.getByLabel('Password', { exact: true }).fill('pass-word-1');
       await page.getByRole('button', { name: 'Login' }).click();
       await gateShows(page, 'AdminDashboard');
-      expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe('AB12');
+      expect(await dashboardMasjidId(page)).toBe('AB12');
     } finally {
       await page.context().close();
     }

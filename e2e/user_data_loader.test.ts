@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, createUser, gateShows, newEmail, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
+import { chromiumPath, createUser, dashboardMasjidId, gateShows, newEmail, signInThroughApp, type TestServer, withAppAndBrowser } from './harness.js';
 
 const PASSWORD = 'secret-123';
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
@@ -30,7 +30,7 @@ describe.skipIf(!chromiumPath)('the loader of the user record', () => {
       await page.reload();
       await gateShows(page, 'AdminDashboard', 12_000);
       expect(Date.now() - started).toBeLessThan(10_000 + 1500 + 1000);
-      expect(await page.locator('[data-arg="masjidId"]').textContent()).toBe('AB12');
+      expect(await dashboardMasjidId(page)).toBe('AB12');
     } finally {
       await context.close();
     }

@@ -32,13 +32,16 @@ export {
   ref,
   child,
   uploadBytes,
+  uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
+  fetchDownloadURL,
   deleteObject,
   listAll,
   type UploadMetadata,
   type FullMetadata,
   type UploadResult,
+  type UploadProgress,
   type ListResult,
 } from './storage/index.js';
 export {
@@ -55,12 +58,21 @@ export {
 } from './functions/index.js';
 export {
   registerMasjid,
+  removeMasjid,
+  previewMasjidRemoval,
+  MASJID_REMOVALS,
+  type MasjidRemovalCounts,
+  type MasjidRemovalPreview,
+  type MasjidRemovalProgress,
   requestMemberSetup,
   completeMemberSetup,
+  createStaff,
+  removeStaff,
   isMasjidIdInput,
   masjidIdProblem,
   normalizeMasjidId,
   MASJID_ID_MIN_LENGTH,
   type RegisterMasjidData,
+  type CreateStaffData,
 } from './functions/account-operations.js';
 export * from './db/index.js';

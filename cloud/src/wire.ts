@@ -374,6 +374,57 @@ export interface RegisterMasjidData {
   password: string;
 }
 
+// ---------------------------------------------------------------------------
+// Masjid removal
+// ---------------------------------------------------------------------------
+
+export interface RemoveMasjidData {
+  /** The masjid document's id, exactly. */
+  masjidId: string;
+  /**
+   * `createdAt` of the masjid document that was confirmed (null: it had
+   * none), so that a masjid registered again under the ID meanwhile is refused
+   * rather than removed.
+   */
+  createdAt: { seconds: number; nanoseconds: number } | null;
+}
+
+/**
+ * What a removal has deleted: user records (each with its sign-in account),
+ * documents in all (those user records, the masjid's own records and the
+ * masjid document among them) and stored objects.
+ */
+export interface MasjidRemovalCounts {
+  users: number;
+  documents: number;
+  files: number;
+}
+
+/** What a removal would delete: user records by role, payment and receipt records of both stores, stored objects. */
+export interface MasjidRemovalPreview {
+  admins: number;
+  staff: number;
+  members: number;
+  payments: number;
+  receipts: number;
+  storageFiles: number;
+}
+
+/** The collection of removal records, `masjidRemovals/{masjidId}`: written by the server, read by super administrators. */
+export const MASJID_REMOVALS = 'masjidRemovals';
+
+/** The steps of a removal, in their order. */
+export type MasjidRemovalStep = 'users' | 'documents' | 'records' | 'files' | 'masjid';
+
+/** Fields of `masjidRemovals/{masjidId}` as the console reads them. */
+export interface MasjidRemovalProgress {
+  state: 'running' | 'failed' | 'done';
+  step: MasjidRemovalStep;
+  counts: MasjidRemovalCounts;
+  /** The failure's text while `state` is "failed", else null. */
+  error: string | null;
+}
+
 /**
  * Each server operation's name with what it takes (`data`) and gives back
  * (`result`): the one declaration that the client's typed calls and the
@@ -390,6 +441,32 @@ export interface Operations {
   'member-setup-request': { data: { email: string }; result: { name: string; sent: boolean } };
   /** Checks the code, then creates the account and moves the household under it; sign in afterwards. */
   'member-setup-complete': { data: { email: string; code: string; password: string }; result: { uid: string; masjidId: string } };
+  /**
+   * Removes a masjid with everything of it (super administrators only),
+   * keeping `masjidRemovals/{masjidId}` up to date meanwhile. Safe to call
+   * again: a running removal is waited for, a failed one resumed, a finished
+   * one answered with its counts. 'not-found' for an ID no masjid has.
+   */
+  'remove-masjid': { data: RemoveMasjidData; result: MasjidRemovalCounts };
+  /** What `remove-masjid` would delete now, counted (super administrators only). */
+  'masjid-removal-preview': { data: { masjidId: string }; result: MasjidRemovalPreview };
+
+  // Staff of a masjid: only its active administrator calls these.
+  /** Creates the staff member's account, user record and staff record together; the caller stays signed in. */
+  'create-staff': { data: CreateStaffData; result: { uid: string } };
+  /**
+   * Marks the staff record and the user record inactive in one commit and ends
+   * the person's sessions; the account stays. A missing user record: the staff
+   * record is marked all the same and the answer is 'not-found'.
+   */
+  'remove-staff': { data: { masjidId: string; staffId: string }; result: { removed: true } };
+}
+
+export interface CreateStaffData {
+  masjidId: string;
+  name: string;
+  email: string;
+  password: string;
 }
 
 export type OperationName = keyof Operations & string;
@@ -436,6 +513,37 @@ export function objectPathProblem(path: string): string | null {
     if (seg.length === 0) return 'The path has an empty segment.';
     if (seg === '.' || seg === '..') return `The path must not contain "${seg}" as a segment.`;
   }
+  return null;
+}
+
+/** The types an upload may be stored as, told by its bytes. */
+export type DetectedType = 'image/jpeg' | 'image/png' | 'image/webp' | 'application/pdf';
+
+const startsWith = (bytes: Uint8Array, sig: number[], at = 0): boolean =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/**
+ * The type of a file, judged by its first bytes. What a client declares is
+ * never trusted: a page served from our own origin as text/html (or an SVG)
+ * could run script in every signed-in user's session.
+ */
+export function detectType(bytes: Uint8Array): DetectedType | null {
+  // SOI followed by the first marker's 0xFF.
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  // The signature, then the length and name of the IHDR chunk that must come first.
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith(bytes, ascii('IHDR'), 12)) {
+    return 'image/png';
+  }
+  // A RIFF container of form WEBP whose first chunk is one of the three VP8 kinds.
+  if (
+    startsWith(bytes, ascii('RIFF')) &&
+    startsWith(bytes, ascii('WEBP'), 8) &&
+    (startsWith(bytes, ascii('VP8 '), 12) || startsWith(bytes, ascii('VP8L'), 12) || startsWith(bytes, ascii('VP8X'), 12))
+  ) {
+    return 'image/webp';
+  }
+  if (startsWith(bytes, ascii('%PDF-'))) return 'application/pdf';
   return null;
 }
 

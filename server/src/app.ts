@@ -21,6 +21,7 @@ import { createMailer } from './auth/mailer.js';
 import { createAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
+import { createFiles } from './files/service.js';
 import { createPushSender } from './push/sender.js';
 import { registerPushRoutes } from './push/routes.js';
 import type { Operation } from './functions/operation.js';
@@ -56,6 +57,7 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
   ctx.accounts = createAccounts(ctx);
   ctx.push = createPushSender(secrets, { agent: opts.pushAgent });
+  ctx.files = createFiles(ctx);
   return ctx;
 }
 

@@ -7,6 +7,8 @@ import type Database from 'better-sqlite3';
 import type { DocData, UserStanding, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import type { ServerConfig } from './config.js';
 import type { CommitResult, DocumentStore, StoredDoc } from './docs/store.js';
+import type { FileRecord } from './files/metadata.js';
+import type { StoredObject } from './files/object-store.js';
 
 /**
  * The signed-in person behind a request, as the server knows them: role,
@@ -51,6 +53,39 @@ export interface FileOwner {
 }
 
 export type FileOp = 'read' | 'write' | 'delete';
+
+/** What an upload stores beside its bytes. */
+export interface FileUpload {
+  contentType: string;
+  cacheControl: string | null;
+  customMetadata: Record<string, string> | null;
+  owner: FileOwner;
+}
+
+/** Judges a change of a stored object by who stored the one there now (null: none); false refuses it. */
+export type FileCheck = (existing: FileOwner | null) => boolean;
+
+/**
+ * The stored files, bytes and records (files/service.ts), for the file routes
+ * and the server's own operations alike. The changes of one path run one at
+ * a time, so the bytes and the record always come from the same upload.
+ */
+export interface Files {
+  /** The record of the object at `path`, or null. */
+  record(path: string): FileRecord | null;
+  /** The bytes of the object at `path`, or null. */
+  open(path: string): Promise<StoredObject | null>;
+  /** Stores `bytes` at `path`; `allow` is judged in turn with the path's other changes ('permission-denied' when false). */
+  put(path: string, bytes: Uint8Array, upload: FileUpload, allow?: FileCheck): Promise<FileRecord>;
+  /** Removes the bytes and the record at `path`; false when there was neither. `allow` as for put. */
+  delete(path: string, allow?: FileCheck): Promise<boolean>;
+  /** Objects and sub-folders directly under `folder` ("" for the top), as full paths. */
+  list(folder: string): Promise<{ prefixes: string[]; items: string[] }>;
+  /** Every object below `folder`, at any depth, whether its bytes or its record is found. */
+  pathsUnder(folder: string): Promise<string[]>;
+  /** The objects recorded to a masjid: stored by a caller of that masjid. */
+  pathsOfMasjid(masjidId: string): string[];
+}
 
 export interface Rules {
   /** May `caller` read the document at `path` (stored as `doc`, or missing)? */
@@ -111,6 +146,11 @@ export interface Accounts {
     writes: (uid: string) => WireWrite[],
   ): Promise<{ uid: string; email: string; commit: CommitResult }>;
   deleteAccount(uid: string): void;
+  /**
+   * Ends every refresh session of `uid`: its ID tokens stop working at the next
+   * request and its listener sockets are signed out. The account stays.
+   */
+  revokeSessions(uid: string): void;
   findByEmail(email: string): { uid: string; email: string } | null;
   /** The address as accounts keep it (blanks around it dropped); refuses one that cannot be an account's ("invalid-email"). */
   checkEmail(email: string): string;
@@ -142,4 +182,5 @@ export interface ServerContext {
   rules: Rules;
   accounts: Accounts;
   push: PushSender;
+  files: Files;
 }

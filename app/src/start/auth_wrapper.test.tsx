@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { getAuth, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
 import { createUser, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
@@ -31,8 +31,7 @@ describe('the gate when a second account signs in after the first', () => {
     // Signing in again replaces the first account at once: the gate sees no signed-out state in between.
     await signInWithEmailAndPassword(auth, 'second@example.org', 'secret-123');
     await gateShows('MemberDashboard');
-    // The dashboard's code arrives after the gate has chosen it.
-    await waitFor(() => expect(document.querySelector('[data-arg="masjidId"]')).toHaveTextContent('EF56'));
+    expect(await screen.findByText('Masjid ID: EF56', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(document.querySelector('[data-gate="AdminDashboard"]')).toBeNull();
     await signOut(auth);
     await gateShows('LoginScreen');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, parseAmount } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -62,6 +62,7 @@ describe('formatDate', () => {
     ['fileStamp', DatePattern.fileStamp, '20250305_210709'],
     ['dayKey', DatePattern.dayKey, '2025-03-05'],
     ['bookTime', DatePattern.bookTime, '5/3/2025 21:07'],
+    ['dayDashed', DatePattern.dayDashed, '05-03-2025'],
   ])('%s gives %s', (_name, pattern, text) => {
     expect(formatDate(evening, pattern)).toBe(text);
   });
@@ -84,5 +85,32 @@ describe('formatDate', () => {
     ['an invalid Date', new Date(Number.NaN)],
   ])('gives the fallback for %s', (_what, value) => {
     expect(formatDate(value, DatePattern.day, 'Unknown date')).toBe('Unknown date');
+  });
+});
+
+describe('formatWholeRupees', () => {
+  it.each([
+    ['a sum rounded up to whole rupees', 1250.75, '₹1251'],
+    ['a half goes up', 1250.5, '₹1251'],
+    ['just under a half goes down', 1250.49, '₹1250'],
+    ['a whole sum stays', 301, '₹301'],
+    ['zero', 0, '₹0'],
+    ['less than half a rupee reads zero, not "-0"', -0.4, '₹0'],
+    ['a figure that is not finite shows as zero', Number.NaN, '₹0'],
+  ])('%s: %d', (_what, amount, text) => {
+    expect(formatWholeRupees(amount)).toBe(text);
+  });
+});
+
+describe('realNumberText', () => {
+  it.each([
+    ['a whole amount keeps one decimal', 500, '500.0'],
+    ['a larger whole amount', 1500, '1500.0'],
+    ['a fraction shows its digits', 1500.5, '1500.5'],
+    ['paise', 99.99, '99.99'],
+    ['zero', 0, '0.0'],
+    ['below one', 0.5, '0.5'],
+  ])('%s: %d reads %s', (_what, amount, text) => {
+    expect(realNumberText(amount)).toBe(text);
   });
 });

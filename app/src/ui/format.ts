@@ -26,6 +26,8 @@ export const DatePattern = {
   dayKey: 'yyyy-MM-dd',
   /** 5/3/2025 21:07: the account books' record time, no leading zeros but in the minute */
   bookTime: 'd/M/yyyy H:mm',
+  /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
+  dayDashed: 'dd-MM-yyyy',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */
@@ -53,6 +55,16 @@ export function formatMoney(amount: number, prefix = '₹'): string {
   return prefix + (Number.isFinite(amount) ? amount : 0).toFixed(2);
 }
 
+/**
+ * A stored amount as list searches match it: the store keeps no difference
+ * between whole and real numbers and every amount is a real, so a whole amount
+ * keeps one decimal ("500.0", "1500.0") and any other shows its shortest digits
+ * ("1500.5").
+ */
+export function realNumberText(amount: number): string {
+  return Number.isInteger(amount) && Math.abs(amount) < 1e21 ? amount.toFixed(1) : String(amount);
+}
+
 // Digits with an optional fraction, as people type amounts. Deliberately no
 // exponent, no grouping commas, no "Infinity": parseFloat would read "12,50" as 12
 // and "12abc" as 12, and Number would read "" as 0 and "1e3" as 1000.
@@ -69,3 +81,17 @@ export function parseAmount(text: string | null | undefined): number | null {
 
 /** An error as a screen quotes it after its own words ("Setup failed: …"): its message, else its text. */
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// ---------------------------------------------------------------------------
+// Whole rupees (the dashboards' sums)
+// ---------------------------------------------------------------------------
+
+/**
+ * "₹1251" for 1250.75: whole rupees, a half going up (1250.5 gives "₹1251"),
+ * no grouping; a figure that is not finite shows as zero.
+ */
+export function formatWholeRupees(amount: number, prefix = '₹'): string {
+  // Math.round takes a half towards +∞, so -0.5 would give "-0"; a sum of zero reads "₹0".
+  const whole = Number.isFinite(amount) ? Math.round(amount) : 0;
+  return prefix + String(whole === 0 ? 0 : whole);
+}

@@ -46,6 +46,17 @@ export function screenName(element: ReactElement): string {
   return type.displayName || type.name || 'Screen';
 }
 
+/**
+ * The text, number and flag arguments a screen was opened with, as JSON: what
+ * tests read to see that a card opened its screen with the right arguments,
+ * whatever the screen draws of them.
+ */
+export function screenArgs(element: ReactElement): string {
+  const props = (element.props ?? {}) as Record<string, unknown>;
+  const plain = Object.entries(props).filter(([, v]) => ['string', 'number', 'boolean'].includes(typeof v));
+  return JSON.stringify(Object.fromEntries(plain));
+}
+
 export class NavigationStack {
   private layers: Layer[];
   private screens: ScreenLayer[] = [];
@@ -324,6 +335,7 @@ function ScreenSlot({ layer, isCurrent, isFirst }: { layer: ScreenLayer; isCurre
     <RouteContext.Provider value={route}>
       <div
         data-screen={screenName(layer.element)}
+        data-screen-args={screenArgs(layer.element)}
         inert={!isCurrent}
         aria-hidden={!isCurrent || undefined}
         style={{

@@ -39,3 +39,25 @@ export function useScreenWidth(): number {
   }, []);
   return width;
 }
+
+/**
+ * The width of an element, following its changes: what a grid has inside its
+ * padding and beside a scroll bar, which the window's width does not tell.
+ * Hand the returned callback to the element as its `ref`; the width is 0
+ * until the element has been laid out. A callback rather than a ref object,
+ * because an element inside a dialog's portal appears after the first render.
+ */
+export function useElementWidth<T extends HTMLElement>(): [ref: (element: T | null) => void, width: number] {
+  const [element, setElement] = useState<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}

@@ -2,8 +2,8 @@
 import { CloudError } from '../errors.js';
 import { request } from '../http.js';
 import { API, Timestamp, type FileMetadata, type ListResponse, type UploadResponse } from '../wire.js';
-import { objectRoute } from './paths.js';
-import { StorageReference } from './reference.js';
+import { objectRoute, pathFromDownloadUrl } from './paths.js';
+import { StorageReference, type CloudStorage } from './reference.js';
 
 export interface UploadMetadata {
   /** What the bytes are meant to be; the server checks it against the bytes and stores the type it detects. */
@@ -89,24 +89,47 @@ function toFullMetadata(ref: StorageReference, m: FileMetadata): FullMetadata {
   return out;
 }
 
+/** How far an upload has come, as `uploadBytesWithProgress` tells it. */
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
 /**
  * Stores `data` at the reference, replacing what was there (its download URL
  * keeps working and shows the new bytes).
  */
-export async function uploadBytes(
+export function uploadBytes(ref: StorageReference, data: Uint8Array | Blob | ArrayBuffer, metadata: UploadMetadata = {}): Promise<UploadResult> {
+  return upload('uploadBytes', ref, data, metadata);
+}
+
+/** `uploadBytes` that tells `onProgress` the bytes sent as they go, from 0 to all of them, for a progress bar. */
+export function uploadBytesWithProgress(
   ref: StorageReference,
   data: Uint8Array | Blob | ArrayBuffer,
-  metadata: UploadMetadata = {},
+  metadata: UploadMetadata,
+  onProgress: (progress: UploadProgress) => void,
 ): Promise<UploadResult> {
-  const path = objectPathOf(ref, 'uploadBytes');
+  return upload('uploadBytesWithProgress', ref, data, metadata, onProgress);
+}
+
+async function upload(
+  what: string,
+  ref: StorageReference,
+  data: Uint8Array | Blob | ArrayBuffer,
+  metadata: UploadMetadata,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<UploadResult> {
+  const path = objectPathOf(ref, what);
   let bytes: Uint8Array | Blob;
   if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
   else if (data instanceof Uint8Array || data instanceof Blob) bytes = data;
-  else throw new CloudError('invalid-argument', 'uploadBytes takes a Uint8Array, a Blob or an ArrayBuffer.');
+  else throw new CloudError('invalid-argument', `${what} takes a Uint8Array, a Blob or an ArrayBuffer.`);
   const res = await request<UploadResponse>(ref.storage.app, objectRoute(path), {
     method: 'PUT',
     bytes,
     headers: uploadHeaders(bytes, metadata),
+    onUploadProgress: onProgress && ((bytesTransferred, totalBytes) => onProgress({ bytesTransferred, totalBytes })),
   });
   return { ref, metadata: toFullMetadata(ref, res.metadata) };
 }
@@ -125,6 +148,36 @@ export async function getDownloadURL(ref: StorageReference): Promise<string> {
   const m = await fetchMetadata(ref, 'getDownloadURL');
   if (typeof m.downloadUrl !== 'string') throw new CloudError('internal', 'The server sent no download URL');
   return m.downloadUrl;
+}
+
+/**
+ * Fetches what a download URL names from the app's own server, whatever host
+ * name the link was built with (the server's public address may be another
+ * name for it, which a page could not fetch across origins). The body is
+ * left to the caller, who can read it as it streams, as an image's download
+ * progress needs. A refusal or a missing object fails as a CloudError.
+ */
+export async function fetchDownloadURL(storage: CloudStorage, url: string, init: { signal?: AbortSignal } = {}): Promise<Response> {
+  const path = pathFromDownloadUrl(url);
+  const token = new URL(url).searchParams.get('token');
+  const target = storage.app.serverUrl + objectRoute(path) + (token === null ? '' : `?token=${encodeURIComponent(token)}`);
+  let res: Response;
+  try {
+    res = await fetch(target, { signal: init.signal });
+  } catch (err) {
+    if (init.signal?.aborted) throw err;
+    throw new CloudError('unavailable', `Could not reach the server: ${(err as Error).message}`);
+  }
+  if (!res.ok) {
+    let error: { code?: string; message?: string } | undefined;
+    try {
+      error = ((await res.json()) as { error?: typeof error }).error;
+    } catch {
+      // An answer that is no JSON error says no more than its status.
+    }
+    throw new CloudError(error?.code ?? (res.status >= 500 ? 'internal' : 'unknown'), error?.message ?? `HTTP ${res.status}`);
+  }
+  return res;
 }
 
 /** Deletes the object; the caller needs the right to delete at its path (a download URL gives none). */

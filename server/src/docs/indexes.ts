@@ -40,6 +40,8 @@ export const INDEXES: IndexTable = [
   on('users', 'masjidId', 'role'),
   // The masjidId field repeats the document id, so that a query pinned to it stays within the caller's masjid.
   on('masjids', 'masjidId'),
+  // Device tokens of a masjid, which its removal deletes.
+  on('user_tokens', 'masjidId'),
   // A household waiting for its first sign-in, looked up by address across every masjid.
   { collection: 'masjids/{masjidId}/members', fields: ['email', 'needsPasswordSetup'], group: true },
   on('masjids/{masjidId}/members', 'email'),
@@ -108,6 +110,7 @@ export const INDEXES: IndexTable = [
   // Announcements and complaints.
   on('masjids/{masjidId}/announcements', 'timestamp'),
   on('masjids/{masjidId}/announcements', 'type', 'timestamp'),
+  on('masjids/{masjidId}/complaints', 'complainantId'),
   on('masjids/{masjidId}/complaints', 'complainantId', 'complaintType', 'createdAt'),
   on('masjids/{masjidId}/complaints', 'parentId', 'complaintType', 'createdAt'),
   on('masjids/{masjidId}/complaints', 'staffId', 'complaintType', 'createdAt'),

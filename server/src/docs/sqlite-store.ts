@@ -150,6 +150,11 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
   const groupStmt = db.prepare<[string], Row & { parent: string }>(`SELECT ${COLUMNS}, parent FROM docs WHERE parent GLOB ?`);
   const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
+  // Paths below P are those from "P/" up to "P0" ("0" follows "/"), a range the primary key serves;
+  // LIKE would read "_" and "%" in ids as wildcards.
+  const subtreeStmt = db.prepare<[string, string, string, number], Row>(
+    `SELECT ${COLUMNS} FROM docs WHERE path > max(?, ?) AND path < ? ORDER BY path LIMIT ?`,
+  );
   // An update keeps the row's rid, so index entries that did not change stay right.
   const upsertStmt = db.prepare<[Record<string, unknown>], { rid: number }>(
     `INSERT INTO docs (path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
@@ -406,6 +411,10 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
 
     list(parent) {
       return listStmt.all(parent, -1).map(lazyDocOf);
+    },
+
+    listSubtree(path, { after, limit = -1 } = {}) {
+      return subtreeStmt.all(`${path}/`, after ?? '', `${path}0`, limit).map(lazyDoc);
     },
 
     commit(writes, guard) {

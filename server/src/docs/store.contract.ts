@@ -89,6 +89,46 @@ export function describeStoreContract(name: string, open: (options: ContractStor
       });
     });
 
+    describe('subtrees', () => {
+      beforeEach(() => {
+        store.commit([
+          set('m/AB', { n: 0 }),
+          set('m/AB/members/x', {}),
+          set('m/AB/classes/c1/students/s1/marks/k', {}),
+          // Below a document that does not exist.
+          set('m/AB/ghost/g/deep/d', {}),
+          // Neighbours whose ids begin with the same letters, "_" and "%" among them.
+          set('m/AB_X/members/y', {}),
+          set('m/AB-X/members/y', {}),
+          set('m/AB%/members/y', {}),
+          set('m/ABC/members/y', {}),
+          set('m/A/members/y', {}),
+          set('n/AB/members/z', {}),
+        ]);
+      });
+      const paths = (docs: StoredDoc[]) => docs.map((d) => d.path);
+      const below = ['m/AB/classes/c1/students/s1/marks/k', 'm/AB/ghost/g/deep/d', 'm/AB/members/x'];
+
+      it('lists every document below a path at any depth, not the document itself nor its neighbours', () => {
+        expect(paths(store.listSubtree('m/AB')).sort()).toEqual(below);
+        expect(paths(store.listSubtree('m/AB/ghost'))).toEqual(['m/AB/ghost/g/deep/d']);
+        expect(store.listSubtree('m/none')).toEqual([]);
+        expect(store.listSubtree('m/AB')[0].data).toEqual({});
+      });
+
+      it('pages: each page goes on after the last path of the one before, until none is left', () => {
+        const seen: string[] = [];
+        let after: string | undefined;
+        for (let page = store.listSubtree('m/AB', { limit: 2 }); page.length > 0; page = store.listSubtree('m/AB', { after, limit: 2 })) {
+          expect(page.length).toBeLessThanOrEqual(2);
+          seen.push(...paths(page));
+          after = page[page.length - 1].path;
+        }
+        expect(seen.sort()).toEqual(below);
+        expect(paths(store.listSubtree('m/AB', { after: 'a' })).sort()).toEqual(below);
+      });
+    });
+
     describe('queries', () => {
       // Mixed types on purpose: filters must compare within one type only.
       const fixture: Record<string, EncodedMap> = {

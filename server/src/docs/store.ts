@@ -34,6 +34,12 @@ export interface CommitResult {
 /** Decides each write of a commit against the document before and after it; throws to refuse. */
 export type WriteGuard = (write: WireWrite, before: StoredDoc | null, after: StoredDoc | null) => void;
 
+/** A page of a subtree listing. */
+export interface SubtreePage {
+  after?: string;
+  limit?: number;
+}
+
 export interface DocumentStore {
   get(path: string): StoredDoc | null;
   getMany(paths: string[]): (StoredDoc | null)[];
@@ -51,6 +57,13 @@ export interface DocumentStore {
   queryGroup(pattern: string, query: GroupQuery): StoredDoc[];
   /** The whole collection directly under `parent`, in id order. */
   list(parent: string): StoredDoc[];
+  /**
+   * Every document below the document or collection `path`, at any depth,
+   * also below documents that do not exist (a masjid's records with the
+   * masjid document gone). Pages in the engine's order of paths: `after`
+   * goes on after that path, `limit` caps the page.
+   */
+  listSubtree(path: string, page?: SubtreePage): StoredDoc[];
   /**
    * Applies every write atomically or none. `guard` runs inside the commit with
    * each write's before and after, so access rules see exactly what is written.

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { detectType, uploadType } from './detect.js';
+import { detectType } from '@zawiyon/cloud/wire';
+import { uploadType } from './detect.js';
 import { JPEG, PDF, PNG, TEXT, WEBP } from '@zawiyon/server/testing';
 
 const html = new Uint8Array(Buffer.from('<html><script>alert(1)</script></html>'));

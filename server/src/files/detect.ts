@@ -1,34 +1,9 @@
 /**
- * The type of an upload, judged by its first bytes. What a client declares is
- * never trusted: a page served from our own origin as text/html (or an SVG)
- * could run script in every signed-in user's session.
+ * The type an upload is stored as, judged by its first bytes (`detectType`,
+ * shared with the app) against what the client declared.
  */
+import { detectType, type DetectedType } from '@zawiyon/cloud/wire';
 import { invalid } from '../http/errors.js';
-
-export type DetectedType = 'image/jpeg' | 'image/png' | 'image/webp' | 'application/pdf';
-
-const startsWith = (bytes: Uint8Array, sig: number[], at = 0): boolean =>
-  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-
-export function detectType(bytes: Uint8Array): DetectedType | null {
-  // SOI followed by the first marker's 0xFF.
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  // The signature, then the length and name of the IHDR chunk that must come first.
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith(bytes, ascii('IHDR'), 12)) {
-    return 'image/png';
-  }
-  // A RIFF container of form WEBP whose first chunk is one of the three VP8 kinds.
-  if (
-    startsWith(bytes, ascii('RIFF')) &&
-    startsWith(bytes, ascii('WEBP'), 8) &&
-    (startsWith(bytes, ascii('VP8 '), 12) || startsWith(bytes, ascii('VP8L'), 12) || startsWith(bytes, ascii('VP8X'), 12))
-  ) {
-    return 'image/webp';
-  }
-  if (startsWith(bytes, ascii('%PDF-'))) return 'application/pdf';
-  return null;
-}
 
 /** The declared media type without parameters, lower-cased; "" when none is worth reading. */
 function declaredType(contentType: string | undefined): string {

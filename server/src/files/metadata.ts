@@ -89,7 +89,12 @@ export function openFileMetadata(db: Database.Database) {
   db.exec(SCHEMA);
   const have = new Set((db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[]).map((c) => c.name));
   for (const [name, definition] of LATER_COLUMNS) if (!have.has(name)) db.exec(`ALTER TABLE file_objects ADD COLUMN ${name} ${definition}`);
+  // Finding a masjid's objects (its removal) must not read every masjid's.
+  db.exec('CREATE INDEX IF NOT EXISTS file_objects_owner_masjid ON file_objects (owner_masjid)');
   const byPath = db.prepare<[string], SqlRow>('SELECT * FROM file_objects WHERE path = ?');
+  const byMasjid = db.prepare<[string], { path: string }>('SELECT path FROM file_objects WHERE owner_masjid = ? ORDER BY path');
+  // Paths below F are those from "F/" up to "F0" ("0" follows "/"); LIKE would read "_" and "%" as wildcards.
+  const below = db.prepare<[string, string], { path: string }>('SELECT path FROM file_objects WHERE path > ? AND path < ? ORDER BY path');
   // The token survives an overwrite: links already handed out keep working
   // and show the new bytes, as people expect of "replace the logo".
   const upsert = db.prepare<Record<string, unknown>, SqlRow>(
@@ -127,5 +132,7 @@ export function openFileMetadata(db: Database.Database) {
     delete(path: string): boolean {
       return remove.run(path).changes > 0;
     },
+    pathsOfMasjid: (masjidId: string): string[] => byMasjid.all(masjidId).map((r) => r.path),
+    pathsUnder: (folder: string): string[] => below.all(`${folder}/`, `${folder}0`).map((r) => r.path),
   };
 }

@@ -1,17 +1,15 @@
 /**
- * The file service: upload, download, metadata, delete and listing of objects
- * by path. Rules decide every operation by path, except a download that
+ * The file routes: upload, download, metadata, delete and listing of objects
+ * by path, over the stored files of the server context (service.ts). Rules decide every operation by path, except a download that
  * carries the object's own token.
  */
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, Timestamp, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
+import { API, detectType, type FileMetadata, type ListResponse, type UploadResponse } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { ApiError, denied, invalid } from '../http/errors.js';
 import { requestCaller } from '../http/caller.js';
-import { detectType, uploadType } from './detect.js';
-import { openFileMetadata, toFileMetadata, tokenMatches } from './metadata.js';
-import { openFileObjectStore, type ObjectStore } from './object-store.js';
+import { uploadType } from './detect.js';
+import { toFileMetadata, tokenMatches } from './metadata.js';
 import { checkFolderPath, checkObjectPath, decodePathParam } from './paths.js';
 
 /** Largest upload, in bytes. Photos are scaled on the device first, so this is generous. */
@@ -65,28 +63,8 @@ function customMetadataOf(req: FastifyRequest): Record<string, string> | null {
   return Object.fromEntries(entries) as Record<string, string>;
 }
 
-/**
- * Runs one change of an object at a time per path, so the bytes on disk and
- * the metadata row always come from the same upload.
- */
-function keyedQueue() {
-  const tails = new Map<string, Promise<unknown>>();
-  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const run = (tails.get(key) ?? Promise.resolve()).then(work, work);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
-    });
-    return run;
-  };
-}
-
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext, objects?: ObjectStore): Promise<void> {
-  const store = objects ?? openFileObjectStore(path.join(ctx.config.dataDir, 'files'));
-  const meta = openFileMetadata(ctx.db);
-  const serially = keyedQueue();
-  const ownerOf = (p: string) => meta.get(p)?.owner ?? null;
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { files } = ctx;
   // Read at request time: the public address is settled only once the server listens.
   const downloadUrl = (p: string, token: string) =>
     `${ctx.config.publicUrl}${OBJECT_ROUTE}${encodeURIComponent(p)}?token=${encodeURIComponent(token)}`;
@@ -122,36 +100,33 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       const cacheControl = cacheControlOf(req);
       const customMetadata = customMetadataOf(req);
       const contentType = uploadType(bytes, header(req, 'content-type'));
-      const rec = await serially(p, async () => {
-        // Judged in turn with the other changes of this path, against what is stored when it is this upload's turn.
-        if (!ctx.rules.canFile(caller, 'write', p, { contentType, size: bytes.length }, ownerOf(p))) throw denied();
-        await store.put(p, bytes);
-        const ts = Timestamp.now();
-        return meta.put({
-          path: p,
+      const rec = await files.put(
+        p,
+        bytes,
+        {
           contentType,
           cacheControl,
-          size: bytes.length,
-          updated: { $ts: [ts.seconds, ts.nanoseconds] },
           customMetadata,
           // From the caller as the server knows them: nothing the upload says can name another owner.
           owner: { uid: caller?.uid ?? null, masjidId: caller ? caller.masjidId || null : null },
-        });
-      });
+        },
+        // Judged in turn with the other changes of this path, against what is stored when it is this upload's turn.
+        (existing) => ctx.rules.canFile(caller, 'write', p, { contentType, size: bytes.length }, existing),
+      );
       return { metadata: toFileMetadata(rec), downloadUrl: downloadUrl(p, rec.downloadToken) };
     });
 
     scope.get(`${OBJECT_ROUTE}*`, async (req, reply) => {
       const p = pathFromUrl(req, OBJECT_ROUTE);
       const token = (req.query as Record<string, unknown>).token;
-      const rec = meta.get(p);
+      const rec = files.record(p);
       // The token opens this one object for anyone who holds it (an <img> sends no bearer);
       // without it, the rules decide, before anything says whether the object exists.
       if (!(typeof token === 'string' && rec !== null && tokenMatches(token, rec.downloadToken))) {
         const caller = await requestCaller(ctx, req);
         if (!ctx.rules.canFile(caller, 'read', p, undefined, rec?.owner ?? null)) throw denied();
       }
-      const obj = rec && (await store.get(p));
+      const obj = rec && (await files.open(p));
       if (!rec || !obj) throw new ApiError('not-found', 'No object exists at that path.');
       return reply
         .header('content-type', detectType(obj.head) ?? 'application/octet-stream')
@@ -165,7 +140,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     scope.get(`${META_ROUTE}*`, async (req): Promise<FileMetadata> => {
       const caller = await requestCaller(ctx, req);
       const p = pathFromUrl(req, META_ROUTE);
-      const rec = meta.get(p);
+      const rec = files.record(p);
       if (!ctx.rules.canFile(caller, 'read', p, undefined, rec?.owner ?? null)) throw denied();
       if (!rec) throw new ApiError('not-found', 'No object exists at that path.');
       return { ...toFileMetadata(rec), downloadUrl: downloadUrl(p, rec.downloadToken) };
@@ -174,13 +149,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     scope.delete(`${OBJECT_ROUTE}*`, async (req) => {
       const caller = await requestCaller(ctx, req);
       const p = pathFromUrl(req, OBJECT_ROUTE);
-      const existed = await serially(p, async () => {
-        // Judged by the path and who stored the object: holding a download URL gives no right to delete.
-        if (!ctx.rules.canFile(caller, 'delete', p, undefined, ownerOf(p))) throw denied();
-        const hadMeta = meta.delete(p);
-        const hadBytes = await store.delete(p);
-        return hadMeta || hadBytes;
-      });
+      // Judged by the path and who stored the object: holding a download URL gives no right to delete.
+      const existed = await files.delete(p, (existing) => ctx.rules.canFile(caller, 'delete', p, undefined, existing));
       if (!existed) throw new ApiError('not-found', 'No object exists at that path.');
       return { ok: true };
     });
@@ -191,7 +161,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       if (prefix !== undefined && typeof prefix !== 'string') throw invalid('prefix must be given once.');
       const folder = checkFolderPath(prefix);
       if (!ctx.rules.canFile(caller, 'read', folder, undefined, null)) throw denied();
-      return store.list(folder);
+      return files.list(folder);
     });
   });
 }

@@ -236,6 +236,24 @@ function changesWithin(before: EncodedMap, after: EncodedMap, allowed: FieldSegm
   return true;
 }
 
+/**
+ * A counter that only moves forward by one: the field keeps its value or
+ * becomes the stored value plus one, as a whole number. An absent or null
+ * counter counts as 0, so it may also be written as 0 (a first save of the
+ * settings that hold it). Nothing may set it back, make it jump or remove it.
+ */
+export function stepsByOne(name: string | FieldSegments): WritePredicate {
+  const [f] = toSegments([name]);
+  return ({ before, after }) => {
+    const was = before ? getField(before, f) : undefined;
+    const now = after ? getField(after, f) : undefined;
+    if (was === undefined ? now === undefined : now !== undefined && valuesEqual(was, now)) return true;
+    const base = was === undefined || was === null ? 0 : was;
+    if (typeof base !== 'number' || !Number.isSafeInteger(base) || typeof now !== 'number') return false;
+    return now === base + 1 || (base === 0 && now === 0);
+  };
+}
+
 /** Nothing is stored at the path yet: a create-only path, whose objects nobody may replace. */
 export const noObjectYet: FilePredicate = ({ existing }) => existing === null;
 

@@ -113,8 +113,55 @@ describeRules('masjid documents', {
 describeRules('everything else', {
   fixture,
   cases: [
-    ['a collection without a row is denied even to the super administrator', 'sam', op.get('receipts/r1'), 'deny'],
-    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/members'), 'deny'],
-    ['no file is reachable yet', 'alice', op.readFile('committee/AB12/photo.png'), 'deny'],
+    ['a collection without a row is denied even to the super administrator', 'sam', op.get('notes/n1'), 'deny'],
+    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/vouchers'), 'deny'],
+    ['a file under no row is denied even to its masjid\'s admin', 'alice', op.readFile('masjids/AB12/photo.png'), 'deny'],
+  ],
+});
+
+// The receipt counter of AB12 stands at 7; CD34 has receipt settings without a counter, IJ90 no settings at all.
+const counterFixture: Record<string, DocData> = {
+  ...fixture,
+  'masjids/AB12': { ...fixture['masjids/AB12'], receiptConfig: { masjidName: 'Masjid Noor', lastReceiptNumber: 7 } },
+  'masjids/CD34': { ...fixture['masjids/CD34'], receiptConfig: { masjidName: 'Masjid Huda' } },
+  // Damaged data: a counter that is no whole number can be left alone but not advanced.
+  'masjids/EF56': { masjidId: 'EF56', name: 'Masjid Falah', receiptConfig: { lastReceiptNumber: 5.5 } },
+  'users/erin': user('erin', { uid: 'erin', role: 'admin', masjidId: 'EF56', isActive: true }),
+  'masjids/IJ90': { masjidId: 'IJ90', name: 'Masjid Iman' },
+  'users/ivan': user('ivan', { uid: 'ivan', role: 'admin', masjidId: 'IJ90', isActive: true }),
+};
+const counter = (masjidId: string, value: unknown) => op.update(`masjids/${masjidId}`, { 'receiptConfig.lastReceiptNumber': value as DocData[string] });
+
+describeRules('the receipt counter', {
+  fixture: counterFixture,
+  cases: [
+    ['an admin advances the counter by one', 'alice', counter('AB12', 8), 'allow'],
+    ['an admin setting the counter back is denied', 'alice', counter('AB12', 3), 'deny'],
+    ['an admin making the counter jump is denied', 'alice', counter('AB12', 9), 'deny'],
+    ['an admin writing the same value again is allowed', 'alice', counter('AB12', 7), 'allow'],
+    ['an admin advancing it by a fraction is denied', 'alice', counter('AB12', 7.5), 'deny'],
+    ['an admin writing it as text is denied', 'alice', counter('AB12', '8'), 'deny'],
+    ['an admin removing the counter is denied (it would start again at 1)', 'alice',
+      op.update('masjids/AB12', {}, ['receiptConfig.lastReceiptNumber']), 'deny'],
+    ['an admin setting the counter to null is denied', 'alice', counter('AB12', null), 'deny'],
+    ['an admin replacing the whole settings map without the counter is denied', 'alice',
+      op.update('masjids/AB12', { receiptConfig: { masjidName: 'X' } }), 'deny'],
+    ['an admin changing other settings leaves the counter and is allowed', 'alice',
+      op.update('masjids/AB12', { 'receiptConfig.masjidName': 'Masjid An-Noor', 'receiptConfig.receiptTemplateType': 'template2' }), 'allow'],
+    ['an admin saving the whole settings map with the counter carried over is allowed', 'alice',
+      op.update('masjids/AB12', { receiptConfig: { masjidName: 'Masjid An-Noor', lastReceiptNumber: 7 } }), 'allow'],
+    ['an admin saving the settings with the counter set back is denied', 'alice',
+      op.update('masjids/AB12', { receiptConfig: { masjidName: 'Masjid An-Noor', lastReceiptNumber: 0 } }), 'deny'],
+    ['an admin of another masjid advancing the counter is denied', 'carol', counter('AB12', 8), 'deny'],
+    ['a staff member advancing the counter is denied', 'dave', counter('AB12', 8), 'deny'],
+    ['an absent counter counts as 0: the first number is 1', 'carol', counter('CD34', 1), 'allow'],
+    ['an absent counter may be written as 0 (the first save of the settings)', 'carol', counter('CD34', 0), 'allow'],
+    ['an absent counter cannot start at 2', 'carol', counter('CD34', 2), 'deny'],
+    ['an absent counter cannot start below 0', 'carol', counter('CD34', -1), 'deny'],
+    ['a masjid without any receipt settings gets its first number', 'ivan', counter('IJ90', 1), 'allow'],
+    ['a masjid without any receipt settings cannot start at 5', 'ivan', counter('IJ90', 5), 'deny'],
+    ['a damaged counter may stay as it is', 'erin', op.update('masjids/EF56', { name: 'Masjid Al-Falah' }), 'allow'],
+    ['a damaged counter cannot be advanced', 'erin', counter('EF56', 6.5), 'deny'],
+    ['a damaged counter cannot be rounded up either', 'erin', counter('EF56', 6), 'deny'],
   ],
 });

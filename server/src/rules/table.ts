@@ -10,15 +10,71 @@ import {
   all,
   field,
   incoming,
+  nobody,
   onlyFields,
   paramIsCallerMasjid,
   paramIsCallerUid,
   role,
+  roleOf,
+  stepsByOne,
   unchanged,
+  when,
+  type Cond,
   type WriteArgs,
   type WriteCond,
 } from './conditions.js';
 import type { RulesTable } from './engine.js';
+
+// ---------------------------------------------------------------------------
+// What the dashboards and the management hubs read. The screens that own these
+// records widen their rows (writes, more readers) as they are built.
+// ---------------------------------------------------------------------------
+
+/**
+ * A top-level record of a masjid (payments, receipts): its administrator
+ * reads them all, anyone else only their own. A query must pin `masjidId` to
+ * the caller's masjid, and `userId` to the caller unless they administer it.
+ */
+const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(role('admin'), field('userId').isCallerUid()));
+
+const adminsAndMembers = roleOf('masjidId', 'admin', 'member');
+const adminOnly = adminOf('masjidId');
+
+// The student record a set of exam marks sits under names its household in memberId.
+const studentOfCallersHousehold = when("the student is of the caller's household", (caller, params, get) => {
+  const student = get(`masjids/${params.masjidId}/classes/${params.classId}/students/${params.studentId}`);
+  return caller.uid !== '' && student?.memberId === caller.uid;
+});
+
+const DASHBOARD_READS: RulesTable = {
+  'payments/{paymentId}': { read: masjidRecordOfCaller },
+  'receipts/{receiptId}': { read: masjidRecordOfCaller },
+  // A member reaches only their own household, which the first sign-in keeps under their uid.
+  'masjids/{masjidId}/members/{memberId}': {
+    read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
+  },
+  // Staff records have their row in RULES, beside the staff's own profile writes.
+  'masjids/{masjidId}/committee/{memberId}': { read: adminsAndMembers },
+  'masjids/{masjidId}/madrasa-committee/{memberId}': { read: adminsAndMembers },
+  'masjids/{masjidId}/gulfCommittee/{memberId}': { read: adminsAndMembers },
+  'masjids/{masjidId}/customCommittees/{committeeId}': { read: adminsAndMembers },
+  'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
+  'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
+  'masjids/{masjidId}/incomeRecords/{recordId}': { read: adminOnly },
+  'masjids/{masjidId}/expenseRecords/{recordId}': { read: adminOnly },
+  'masjids/{masjidId}/madrasaIncome/{recordId}': { read: adminOnly },
+  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': { read: adminOnly },
+  // A member's complaints: those they filed and those staff sent them about a child.
+  'masjids/{masjidId}/complaints/{complaintId}': {
+    read: all(paramIsCallerMasjid('masjidId'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
+  },
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
+    read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
+  },
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
+    read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
+  },
+};
 
 export const RULES: RulesTable = {
   // The super administrator's masjid-removal tool lists the user records of one masjid.
@@ -35,7 +91,18 @@ export const RULES: RulesTable = {
   // The masjidId field repeats the document id, so a query pinned to it stays within the caller's masjid.
   'masjids/{masjidId}': {
     read: any(role('super-admin'), paramIsCallerMasjid('masjidId'), field('masjidId').isCallerMasjid()),
-    update: all(adminOf('masjidId'), unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt')),
+    update: all(
+      adminOf('masjidId'),
+      unchanged('masjidId', 'primaryAdminId', 'primaryAdminEmail', 'createdAt'),
+      // Every receipt of the masjid takes its number from this counter, one step at a
+      // time; a counter set back or made to jump would give two receipts one number.
+      stepsByOne('receiptConfig.lastReceiptNumber'),
+    ),
+  },
+
+  // How far a masjid's removal got: the server's remove-masjid writes it, the super administrator's console shows it.
+  'masjidRemovals/{masjidId}': {
+    read: role('super-admin'),
   },
 
   // Device push tokens: each person's app saves its push subscription under its
@@ -50,6 +117,31 @@ export const RULES: RulesTable = {
     create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
+
+  // Staff records: made and removed only by the server's create-staff and
+  // remove-staff, which alone set isActive, removedAt, role, email, masjidId
+  // and uid. Members read them all for the staff poster and the dashboard's
+  // count; a staff member reads and completes only his own profile.
+  'masjids/{masjidId}/staff/{uid}': {
+    read: any(roleOf('masjidId', 'admin', 'member'), all(roleOf('masjidId', 'staff'), paramIsCallerUid('uid'))),
+    write: ownStaffProfile(),
+    delete: nobody,
+  },
+
+  // Marriage certificates are issued once and kept as issued: read and created by the
+  // masjid's administrator, never changed. Their counter holds the last number issued.
+  'masjids/{masjidId}/marriageCertificates/{certificateId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), certificateNumberIsWhole),
+  },
+  'masjids/{masjidId}/counters/marriageCertificates': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('last'), counterStartsAtOneOrMore),
+    // Set back or made to jump, it would hand one number to two certificates or leave a hole.
+    update: all(adminOf('masjidId'), onlyFields('last'), stepsByOne('last')),
+  },
+
+  ...DASHBOARD_READS,
 };
 
 // ---------------------------------------------------------------------------
@@ -68,4 +160,44 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Staff
+// ---------------------------------------------------------------------------
+
+/**
+ * A staff member of the masjid writing his own record, changing nothing but
+ * his profile; every other field is the server's. Creating it this way is
+ * allowed too (a record lost or never made), still with the profile alone.
+ */
+function ownStaffProfile(): WriteCond {
+  return all(
+    roleOf('masjidId', 'staff'),
+    paramIsCallerUid('uid'),
+    onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Marriage certificates
+// ---------------------------------------------------------------------------
+
+/** A number as certificates and their counter hold it: a non-negative whole number. */
+function isWholeNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function certificateNumberIsWhole({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.certificateNumber);
+}
+
+/**
+ * A new counter starts at the number of the certificate saved with it: 1, or
+ * one past the highest stored before there was a counter. Rules cannot tie
+ * it, or a step, to the record saved with it (their lookups see the state
+ * before the commit); the app's transaction does that.
+ */
+function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
+  return isWholeNumber(after?.last) && after.last >= 1;
 }

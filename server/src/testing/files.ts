@@ -13,3 +13,6 @@ export const PDF = new Uint8Array(
   ),
 );
 export const TEXT = new Uint8Array(Buffer.from('just some text, not an image\n'));
+/** Pictures that no upload of ours takes: a 1×1 GIF and an SVG (which could carry script). */
+export const GIF = b64('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7');
+export const SVG = new Uint8Array(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'));

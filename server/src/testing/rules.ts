@@ -46,6 +46,7 @@ export type RuleOp =
   | { kind: 'get'; path: string }
   | { kind: 'list'; query: WireQuery }
   | { kind: 'write'; write: WireWrite }
+  | { kind: 'commit'; writes: WireWrite[] }
   | { kind: 'file'; op: FileOp; path: string; meta?: { contentType: string; size: number }; existing?: FileOwner | null };
 
 export type Expected = 'allow' | 'deny';
@@ -94,6 +95,14 @@ export const op = {
     },
   }),
   delete: (path: string): RuleOp => ({ kind: 'write', write: { op: 'delete', path } }),
+  /** Several writes in one commit, as a transaction or a batch sends them: allowed only when every one is. */
+  commit: (...writes: RuleOp[]): RuleOp => ({
+    kind: 'commit',
+    writes: writes.map((w) => {
+      if (w.kind !== 'write') throw new Error('op.commit() takes writes');
+      return w.write;
+    }),
+  }),
   readFile: (path: string): RuleOp => ({ kind: 'file', op: 'read', path }),
   /** `existing`: who stored the object already at the path (none by default). */
   writeFile: (path: string, contentType: string, size: number, existing: FileOwner | null = null): RuleOp => ({
@@ -136,8 +145,9 @@ export function judgeOperation(rules: Rules, store: DocumentStore, caller: Calle
       return true;
     }
     case 'write':
+    case 'commit':
       try {
-        store.commit([operation.write], (write, before, after) => {
+        store.commit(operation.kind === 'write' ? [operation.write] : operation.writes, (write, before, after) => {
           const kind = !before ? 'create' : !after ? 'delete' : 'update';
           if (!rules.canWrite(caller, kind, write.path, before, after)) throw new Refused();
         });

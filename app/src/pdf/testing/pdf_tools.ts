@@ -33,10 +33,21 @@ export function pdfText(bytes: Uint8Array, page?: number): Promise<string> {
 }
 
 /** The number of pages. */
-export function pdfPageCount(bytes: Uint8Array): Promise<number> {
+export async function pdfPageCount(bytes: Uint8Array): Promise<number> {
+  return (await pdfInfo(bytes)).pages;
+}
+
+/** What pdfinfo says of the document: its pages, its title and the first page's size in points. */
+export function pdfInfo(bytes: Uint8Array): Promise<{ pages: number; title: string | null; width: number; height: number }> {
   return withPdf(bytes, async (file) => {
-    const { stdout } = await run('pdfinfo', [file]);
-    return Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1] ?? 0);
+    const { stdout } = await run('pdfinfo', ['-enc', 'UTF-8', file]);
+    const size = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(stdout);
+    return {
+      pages: Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1] ?? 0),
+      title: /^Title:\s+(.*)$/m.exec(stdout)?.[1] ?? null,
+      width: Number(size?.[1] ?? 0),
+      height: Number(size?.[2] ?? 0),
+    };
   });
 }
 
