@@ -251,13 +251,18 @@ async function unknownSignIns(url: string, show: Show): Promise<void> {
     }
     return { cpu: ((await cpuOf(`${url}/bench/cpu`)) - before) / n / 1000, p50: percentile(times.sort((a, b) => a - b), 50) };
   };
-  await attempts(5);
-  const none = await attempts(30);
+  // Warmed up alike, and after the storing has settled (its garbage collected, its log written back).
+  const settle = async () => {
+    await attempts(20);
+    await new Promise((r) => setTimeout(r, 2000));
+  };
+  await settle();
+  const none = await attempts(40);
   const t0 = performance.now();
   await postJson(`${url}/bench/seed`, { households: { masjids: 500, perMasjid: 300 } });
   console.log(`(500 masjids of 300 households stored in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
-  await attempts(5);
-  const many = await attempts(30);
+  await settle();
+  const many = await attempts(40);
   show(
     'a sign-in with an address that has no account, at 500 masjids × 300 households',
     `${(many.cpu / none.cpu).toFixed(2)}× the CPU of one with no households (${many.cpu.toFixed(1)} vs ${none.cpu.toFixed(1)} ms, ` +
