@@ -3,16 +3,23 @@
  * generator does not share its event loop. Adds a bare route that returns
  * given bytes from memory, the baseline for the document read, and lets
  * anybody read and write `bench/*` documents; everything else keeps the real
- * rules. Prints its address and its accounts as JSON.
+ * rules. Serves the built app when there is one. Prints its address and its
+ * accounts as JSON.
+ *
+ * `npm run bench` runs it on the build (server/dist), as `npm start` does;
+ * under the "zawiyon-source" condition it runs on the sources.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WireWrite } from '@zawiyon/cloud/wire';
+import { fileURLToPath } from 'node:url';
+import type { EncodedMap, WireWrite } from '@zawiyon/cloud/wire';
 import { buildServer, createContext, createRules, resolveConfig } from '@zawiyon/server';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-'));
-const config = resolveConfig({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
+// Behind "a proxy on this machine": the sign-in benchmark comes from many client addresses, as a town's phones do.
+const config = resolveConfig({ port: 0, host: '127.0.0.1', dataDir, quiet: true, appDir, env: { ZAWIYON_TRUST_PROXY: 'loopback' } });
 const ctx = createContext(config, {
   makeRules: (store) => {
     const real = createRules(store);
@@ -96,8 +103,54 @@ if (removal) {
     await ctx.files.put(p, png, { contentType: 'image/png', cacheControl: null, customMetadata: null, owner: { uid: gone.uid, masjidId: 'GONE' } });
   }
 }
+
+// Bulk data, written past the rules as an import would: user records spread over
+// masjids, and masjids with their member households (none waiting for a first sign-in).
+app.post('/bench/seed', async (req) => {
+  const body = req.body as { users?: { count: number; masjids: number }; households?: { masjids: number; perMasjid: number } };
+  const docs: { path: string; data: EncodedMap }[] = [];
+  const flush = () => {
+    ctx.store.load(docs.splice(0));
+  };
+  if (body.users) {
+    for (let i = 0; i < body.users.count; i++) {
+      docs.push({ path: `users/u${i}`, data: { email: `u${i}@example.org`, name: `User ${i}`, role: 'member', masjidId: `M${i % body.users.masjids}`, isActive: true } });
+      if (docs.length >= 5000) flush();
+    }
+  }
+  if (body.households) {
+    for (let m = 0; m < body.households.masjids; m++) {
+      const masjidId = `H${String(m).padStart(4, '0')}`;
+      docs.push({ path: `masjids/${masjidId}`, data: { masjidId, name: `Masjid ${m}` } });
+      for (let h = 0; h < body.households.perMasjid; h++) {
+        docs.push({
+          path: `masjids/${masjidId}/members/h${h}`,
+          data: { name: `House ${h}`, houseNumber: String(h), email: `h${h}.${masjidId}@example.org`, needsPasswordSetup: false, masjidId },
+        });
+      }
+      if (docs.length >= 5000) flush();
+    }
+  }
+  flush();
+  return { ok: true };
+});
+// Signed-in callers: accounts with their user records (each hash takes a moment, so a few dozen at most).
+app.post('/bench/accounts', async (req) => {
+  const { prefix, count, role, masjidId } = req.body as { prefix: string; count: number; role: string; masjidId: string[] };
+  const out: { email: string; uid: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const email = `${prefix}${i}@example.org`;
+    const { uid } = await ctx.accounts.createAccount(email, password);
+    ctx.store.commit([{ op: 'set', path: `users/${uid}`, data: { email, name: `${prefix} ${i}`, role, masjidId: masjidId[i % masjidId.length], isActive: true } }]);
+    out.push({ email, uid });
+  }
+  return out;
+});
+// What the listener hub holds, and how many live queries the last commit had to evaluate.
+app.get('/bench/listeners', async () => ({ groups: app.listenHub.targets.groupCount, lastEvaluated: app.listenHub.targets.lastEvaluated }));
+
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ url: address, email, memberEmail, superEmail, password, uid }) + '\n');
+process.stdout.write(JSON.stringify({ url: address, email, memberEmail, superEmail, password, uid, dataDir }) + '\n');
 const stop = async () => {
   // The load generator's keep-alive connections would otherwise hold the close up.
   const closing = app.close();

@@ -1,7 +1,8 @@
 /**
- * Benchmarks of the platform on loopback. Prints one line per figure with its
- * target; exits 0 whatever the figures (they are shown, not asserted).
- *   node --conditions=zawiyon-source --import tsx bench/run.ts (npm run bench)
+ * Benchmarks of the platform on loopback, against the built server (npm run
+ * bench builds it first). Prints one line per figure with its target; exits 0
+ * whatever the figures (they are shown, not asserted).
+ *   npm run bench
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -9,6 +10,9 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { load, percentile } from './load.js';
+import { pageLoad } from './page-load.js';
+import { queryShapes } from './queries.js';
+import { scaleFigures } from './scale.js';
 import { initializeApp, deleteApp, getDatabase, doc, runTransaction, getDoc } from '@zawiyon/cloud';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,7 +24,14 @@ const first = await new Promise<string>((resolve, reject) => {
   readline.createInterface({ input: child.stdout! }).once('line', resolve);
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
 });
-const { url, email, memberEmail, password, uid } = JSON.parse(first) as { url: string; email: string; memberEmail: string; password: string; uid: string };
+const { url, email, memberEmail, password, uid, dataDir } = JSON.parse(first) as {
+  url: string;
+  email: string;
+  memberEmail: string;
+  password: string;
+  uid: string;
+  dataDir: string;
+};
 const show = (name: string, figure: string, target: string, ok: boolean) =>
   console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
 
@@ -225,6 +236,11 @@ try {
     '10 of 10, each under 100 ms',
     committed === 10 && adminTimes[adminTimes.length - 1] < 100,
   );
+
+  // 7. At a region's size; query shapes by collection size; the sign-in screen on a slow phone.
+  await scaleFigures({ url, dataDir, password, show });
+  queryShapes(show);
+  await pageLoad(url, show);
 } finally {
   child.kill('SIGTERM');
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, phonePage, type TestServer, withAppAndBrowser } from './harness.js';
@@ -36,6 +37,45 @@ describe.skipIf(!chromiumPath)('the server serves the built app', () => {
     expect(await worker.text()).toContain("importScripts('/sw-shell.js')");
     const shell = await (await fetch(server.url + '/sw-shell.js')).text();
     expect(shell).toContain('"/index.html"');
+  });
+
+  it('starts with the code of the sign-in screen only: dashboards, registration and the other screens load when opened', async () => {
+    const page = await phonePage(browser);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(server.url + '/');
+    await page.getByText('Welcome Back').waitFor({ timeout: 15_000 });
+    expect(scripts.filter((s) => /dashboard|_screen|_page/.test(s))).toEqual([]);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect.poll(() => scripts.some((s) => s.includes('sign_up_screen'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('sends its files compressed, the hashed ones cached for a year, the page revalidated, and no source map', async () => {
+    /** The reply as sent, not as fetch would undo it. */
+    const get = (p: string) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        http.get(server.url + p, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => (res.resume(), resolve(res))).on('error', reject);
+      });
+    const html = await (await fetch(server.url + '/')).text();
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^\/assets\/index-[A-Za-z0-9_-]{8}\.js$/);
+    const page = await get('/');
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['br', 'no-cache']);
+    const code = await get(entry!);
+    expect([code.headers['content-encoding'], code.headers['cache-control']]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    expect((await get(entry! + '.map')).headers['content-type']).not.toMatch(/json/);
+    expect(await (await fetch(server.url + entry!)).text()).not.toContain('sourceMappingURL');
+  });
+
+  it('keeps the app shell in the service worker: the page, the entry code, the manifest and the notification icon', async () => {
+    const shell = await (await fetch(server.url + '/sw-shell.js')).text();
+    const files = JSON.parse(/SHELL_FILES = (\[[^\]]*\])/.exec(shell)![1]) as string[];
+    expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/icon-192.png']));
+    expect(files.filter((f) => /\.(png|avif|webp|ttf)$/.test(f))).toEqual(['/assets/images/icon-192.png']);
+    expect(files.filter((f) => /dashboard|_screen|_page|layer/.test(f))).toEqual([]);
   });
 
   it('answers unknown API addresses with a JSON error, not the app', async () => {

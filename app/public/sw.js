@@ -8,7 +8,7 @@
 importScripts('/sw-shell.js');
 
 const SHELL_CACHE = 'zawiyon-shell-' + SHELL_VERSION;
-// Fonts and images fetched later (the PDF fonts among them) are kept as they are first used.
+// What loads after the shell (the screens' code, pictures, the PDF fonts) is kept as it is first used.
 const ASSET_CACHE = 'zawiyon-assets';
 // How long a page load waits for the network before it takes the kept shell.
 const NETWORK_WAIT_MS = 4000;

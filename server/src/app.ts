@@ -1,13 +1,10 @@
 /**
  * Builds the whole server: one Fastify instance serving the API and the built app.
  */
-import fs from 'node:fs';
 import type https from 'node:https';
 import net from 'node:net';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
 import type { Rules, ServerContext } from './context.js';
 import type { DocumentStore } from './docs/store.js';
@@ -15,6 +12,7 @@ import { holdDataDir } from './data-dir.js';
 import { openDatabase } from './db.js';
 import { loadSecrets } from './secrets.js';
 import { installErrorHandler, toWireError } from './http/errors.js';
+import { registerAppFiles, registerCompression } from './http/app-files.js';
 import { openSqliteStore } from './docs/sqlite-store.js';
 import { registerDocRoutes } from './docs/routes.js';
 import { registerListenRoutes } from './docs/listen/hub.js';
@@ -90,6 +88,7 @@ export async function buildServer(
     },
   });
   installErrorHandler(app);
+  await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await registerDocRoutes(app, ctx);
   await registerListenRoutes(app, ctx);
@@ -97,15 +96,7 @@ export async function buildServer(
   await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx, opts.operations);
-  const appDir = config.appDir;
-  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(appDir), wildcard: false, index: 'index.html' });
-    // Every non-API GET falls back to the app shell.
-    app.get('/*', (req, reply) => {
-      if (req.url.startsWith('/api/')) return reply.status(404).send({ error: { code: 'not-found', message: 'No such route' } });
-      return reply.sendFile('index.html');
-    });
-  }
+  if (config.appDir) await registerAppFiles(app, config.appDir);
   return app;
 }
 

@@ -5,3 +5,6 @@ export { createRules } from './rules/index.js';
 export { ApiError } from './http/errors.js';
 export { OPERATIONS } from './functions/table.js';
 export type { Operation, ClientOperation, OperationRequest } from './functions/operation.js';
+export { openDatabase } from './db.js';
+export { openSqliteStore } from './docs/sqlite-store.js';
+export { INDEXES, type IndexRow, type IndexTable } from './docs/indexes.js';

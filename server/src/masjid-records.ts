@@ -43,21 +43,22 @@ export interface PendingMember {
 /**
  * The household with exactly this `email` (letter case included) and
  * `needsPasswordSetup` true, in the masjid with the lowest id that has one;
- * within a masjid the lowest document id.
+ * within a masjid the lowest document id. One lookup in the index of every
+ * masjid's households, whatever the number of masjids.
  */
 export function findPendingMember(store: DocumentStore, email: string): PendingMember | null {
-  for (const masjid of store.list('masjids')) {
-    const masjidId = masjid.path.slice('masjids/'.length);
-    const [doc] = store.query({
-      parent: `${masjid.path}/members`,
-      filters: [
-        { field: ['email'], op: '==', value: encodeValue(email) },
-        { field: ['needsPasswordSetup'], op: '==', value: true },
-      ],
-      orderBy: [],
-      limit: 1,
-    });
-    if (doc) return { masjidId, memberId: doc.path.slice(doc.path.lastIndexOf('/') + 1), doc, data: decodeMap(doc.data) };
+  const waiting = store.queryGroup('masjids/{masjidId}/members', {
+    filters: [
+      { field: ['email'], op: '==', value: encodeValue(email) },
+      { field: ['needsPasswordSetup'], op: '==', value: true },
+    ],
+    orderBy: [],
+  });
+  for (const doc of waiting) {
+    const [, masjidId, , memberId] = doc.path.split('/');
+    // Households left under a masjid that is no longer registered wait for nobody.
+    if (!store.get(`masjids/${masjidId}`)) continue;
+    return { masjidId, memberId, doc, data: decodeMap(doc.data) };
   }
   return null;
 }

@@ -30,17 +30,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import StyleIcon from '@mui/icons-material/Style';
 import { useNavigator } from '../ui/navigator';
 import { useLiveDoc, useLiveQuery } from '../ui/live';
-import { MarriageCertificateGenerator } from '../certificates/marriage_certificate_generator';
-import { CustomCommitteeManager } from '../committees/custom_committee_manager';
-import { GulfCommitteeScreen } from '../committees/gulf_committee_screen';
-import { AdminAnnouncementsScreen } from '../notices/admin_announcements_screen';
-import { PaymentHistoryPage } from '../payments/payment_history_page';
-import { PaymentManagementPage } from '../payments/payment_management_page';
-import { AdminCashReceiptPage } from '../receipts/admin_cash_receipt_page';
-import { AllReceiptsPage } from '../receipts/all_receipts_page';
-import { ReceiptConfigPage } from '../receipts/receipt_config_page';
-import { MembersScreen } from '../registry/members_screen';
-import { StaffPage } from '../registry/staff_page';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import { receiptsSubtitle, sumOfAmounts, verifiedPaymentsSubtitle } from './dashboard_figures';
 import { useDashboardInfo, useTokenRegistration } from './dashboard_info';
@@ -50,6 +39,20 @@ import { MasjidManagementPage } from './masjid_management_page';
 import { QrCodeDisplayCard } from './qr_code_display_card';
 import { sampleReceipt, TemplatePreviewDialog, TemplateSelectionDialog, type ReceiptLayout } from './receipt_layout_preview';
 import type { ReceiptData } from '../receipts/receipt_models';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is first opened.
+const MarriageCertificateGenerator = lazyScreen(() => import('../certificates/marriage_certificate_generator'), 'MarriageCertificateGenerator');
+const CustomCommitteeManager = lazyScreen(() => import('../committees/custom_committee_manager'), 'CustomCommitteeManager');
+const GulfCommitteeScreen = lazyScreen(() => import('../committees/gulf_committee_screen'), 'GulfCommitteeScreen');
+const AdminAnnouncementsScreen = lazyScreen(() => import('../notices/admin_announcements_screen'), 'AdminAnnouncementsScreen');
+const PaymentHistoryPage = lazyScreen(() => import('../payments/payment_history_page'), 'PaymentHistoryPage');
+const PaymentManagementPage = lazyScreen(() => import('../payments/payment_management_page'), 'PaymentManagementPage');
+const AdminCashReceiptPage = lazyScreen(() => import('../receipts/admin_cash_receipt_page'), 'AdminCashReceiptPage');
+const AllReceiptsPage = lazyScreen(() => import('../receipts/all_receipts_page'), 'AllReceiptsPage');
+const ReceiptConfigPage = lazyScreen(() => import('../receipts/receipt_config_page'), 'ReceiptConfigPage');
+const MembersScreen = lazyScreen(() => import('../registry/members_screen'), 'MembersScreen');
+const StaffPage = lazyScreen(() => import('../registry/staff_page'), 'StaffPage');
 
 const count = (word: string) => (records: DocumentData[]) => ({ subtitle: `${records.length} ${word}` });
 const membersFigure = count('Members');

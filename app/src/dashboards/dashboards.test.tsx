@@ -371,7 +371,8 @@ async function opens(tap: () => void, name: string, expected: Record<string, str
   tap();
   const el = await screenShown(name);
   expect(args(el)).toEqual(expected);
-  fireEvent.click(within(el).getByRole('button', { name: 'Back' }));
+  // The screen's code loads when it is opened: its Back button comes with it.
+  fireEvent.click(await within(el).findByRole('button', { name: 'Back' }, { timeout: 10_000 }));
   await waitFor(() => expect(document.querySelector(`[data-screen="${name}"]`)).toBeNull());
 }
 

@@ -1,8 +1,11 @@
 /** The madrasa's management hub: its income book, expense book and committee. */
-import { MadrasaIncomePage } from '../books/madrasa_income_page';
-import { MadrasaExpensesPage } from '../books/madrasa_expenses_page';
-import { MadrasaCommitteeScreen } from '../committees/madrasa_committee_screen';
 import { hubIcons, ManagementHub, type HubConfig } from './management_hub';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is first opened.
+const MadrasaIncomePage = lazyScreen(() => import('../books/madrasa_income_page'), 'MadrasaIncomePage');
+const MadrasaExpensesPage = lazyScreen(() => import('../books/madrasa_expenses_page'), 'MadrasaExpensesPage');
+const MadrasaCommitteeScreen = lazyScreen(() => import('../committees/madrasa_committee_screen'), 'MadrasaCommitteeScreen');
 
 const MADRASA_HUB: HubConfig = {
   hub: 'madrasa',

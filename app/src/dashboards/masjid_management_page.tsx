@@ -1,8 +1,11 @@
 /** The masjid's management hub: its income book, expense book and committee. */
-import { IncomePage } from '../books/income_page';
-import { ExpensesPage } from '../books/expenses_page';
-import { CommitteeScreen } from '../committees/committee_screen';
 import { hubIcons, ManagementHub, type HubConfig } from './management_hub';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is first opened.
+const IncomePage = lazyScreen(() => import('../books/income_page'), 'IncomePage');
+const ExpensesPage = lazyScreen(() => import('../books/expenses_page'), 'ExpensesPage');
+const CommitteeScreen = lazyScreen(() => import('../committees/committee_screen'), 'CommitteeScreen');
 
 const MASJID_HUB: HubConfig = {
   hub: 'masjid',

@@ -43,20 +43,6 @@ import SchoolIcon from '@mui/icons-material/School';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
-import { ViewCommitteeScreen } from '../committees/view_committee_screen';
-import { ViewCustomCommitteesScreen } from '../committees/view_custom_committees_screen';
-import { ViewGulfCommitteeScreen } from '../committees/view_gulf_committee_screen';
-import { ViewMadrasaCommitteeScreen } from '../committees/view_madrasa_committee_screen';
-import { MemberMonthlyPaymentsPage } from '../dues/member_monthly_payments_page';
-import { MemberPaymentHistoryPage } from '../dues/member_payment_history_page';
-import { UserDonationPage } from '../dues/user_donation_page';
-import { ClassRankingsSelectionScreen } from '../madrasa/class_rankings_selection_screen';
-import { GlobalAttendanceRankingScreen } from '../madrasa/global_attendance_ranking_screen';
-import { StudentSearchScreen } from '../madrasa/student_search_screen';
-import { MemberAnnouncementsScreen } from '../notices/member_announcements_screen';
-import { MembersComplaintScreen } from '../notices/members_complaint_screen';
-import { MemberReceiptsPage } from '../receipts/member_receipts_page';
-import { ViewStaffScreen } from '../registry/view_staff_screen';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import {
   complaintFigures,
@@ -71,6 +57,23 @@ import {
 import { useDashboardInfo, useTokenRegistration } from './dashboard_info';
 import { memberDashboardSources } from './dashboard_sources';
 import { useHouseholdExams } from './household_exams';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is first opened.
+const ViewCommitteeScreen = lazyScreen(() => import('../committees/view_committee_screen'), 'ViewCommitteeScreen');
+const ViewCustomCommitteesScreen = lazyScreen(() => import('../committees/view_custom_committees_screen'), 'ViewCustomCommitteesScreen');
+const ViewGulfCommitteeScreen = lazyScreen(() => import('../committees/view_gulf_committee_screen'), 'ViewGulfCommitteeScreen');
+const ViewMadrasaCommitteeScreen = lazyScreen(() => import('../committees/view_madrasa_committee_screen'), 'ViewMadrasaCommitteeScreen');
+const MemberMonthlyPaymentsPage = lazyScreen(() => import('../dues/member_monthly_payments_page'), 'MemberMonthlyPaymentsPage');
+const MemberPaymentHistoryPage = lazyScreen(() => import('../dues/member_payment_history_page'), 'MemberPaymentHistoryPage');
+const UserDonationPage = lazyScreen(() => import('../dues/user_donation_page'), 'UserDonationPage');
+const ClassRankingsSelectionScreen = lazyScreen(() => import('../madrasa/class_rankings_selection_screen'), 'ClassRankingsSelectionScreen');
+const GlobalAttendanceRankingScreen = lazyScreen(() => import('../madrasa/global_attendance_ranking_screen'), 'GlobalAttendanceRankingScreen');
+const StudentSearchScreen = lazyScreen(() => import('../madrasa/student_search_screen'), 'StudentSearchScreen');
+const MemberAnnouncementsScreen = lazyScreen(() => import('../notices/member_announcements_screen'), 'MemberAnnouncementsScreen');
+const MembersComplaintScreen = lazyScreen(() => import('../notices/members_complaint_screen'), 'MembersComplaintScreen');
+const MemberReceiptsPage = lazyScreen(() => import('../receipts/member_receipts_page'), 'MemberReceiptsPage');
+const ViewStaffScreen = lazyScreen(() => import('../registry/view_staff_screen'), 'ViewStaffScreen');
 
 type Sources = ReturnType<typeof memberDashboardSources>;
 

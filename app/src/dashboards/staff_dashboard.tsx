@@ -26,16 +26,19 @@ import { AppDialog } from '../ui/dialogs';
 import { useMounted } from '../ui/busy';
 import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
-import { ClassAttendanceScreen } from '../madrasa/class_attendance_screen';
-import { ClassRankingsSelectionScreen } from '../madrasa/class_rankings_selection_screen';
-import { GlobalAttendanceRankingScreen } from '../madrasa/global_attendance_ranking_screen';
-import { StaffClassesScreen } from '../madrasa/staff_classes_screen';
-import { StaffAnnouncementsScreen } from '../notices/staff_announcements_screen';
-import { StaffComplaintScreen } from '../notices/staff_complaint_screen';
-import { StaffProfileScreen } from '../registry/staff_profile_screen';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import { useTokenRegistration } from './dashboard_info';
 import { staffDashboardSources } from './dashboard_sources';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Each screen's code loads when it is first opened.
+const ClassAttendanceScreen = lazyScreen(() => import('../madrasa/class_attendance_screen'), 'ClassAttendanceScreen');
+const ClassRankingsSelectionScreen = lazyScreen(() => import('../madrasa/class_rankings_selection_screen'), 'ClassRankingsSelectionScreen');
+const GlobalAttendanceRankingScreen = lazyScreen(() => import('../madrasa/global_attendance_ranking_screen'), 'GlobalAttendanceRankingScreen');
+const StaffClassesScreen = lazyScreen(() => import('../madrasa/staff_classes_screen'), 'StaffClassesScreen');
+const StaffAnnouncementsScreen = lazyScreen(() => import('../notices/staff_announcements_screen'), 'StaffAnnouncementsScreen');
+const StaffComplaintScreen = lazyScreen(() => import('../notices/staff_complaint_screen'), 'StaffComplaintScreen');
+const StaffProfileScreen = lazyScreen(() => import('../registry/staff_profile_screen'), 'StaffProfileScreen');
 
 const classesFigure = (records: DocumentData[]) => ({ subtitle: `${records.length} Classes` });
 const postsFigure = (records: DocumentData[]) => ({ subtitle: `${records.length} Posts` });

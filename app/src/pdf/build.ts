@@ -1,13 +1,13 @@
 /**
  * The document layer's part of the app build: the font files copied from the
  * font packages into `assets/fonts/` (named with a hash of their bytes, since
- * the service worker keeps what it has fetched once), and which output files
- * belong to the layer alone, so that the app shell leaves them out.
+ * the service worker keeps what it has fetched once, and the server lets
+ * browsers cache them for a year).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Plugin, Rolldown } from 'vite';
+import type { Plugin } from 'vite';
 import { FONT_FILES } from './font_files.js';
 
 export const FONT_FOLDER = 'assets/fonts/';
@@ -47,31 +47,4 @@ export function pdfFonts(): Plugin {
       });
     },
   };
-}
-
-const LAYER_MODULE = /[\\/]src[\\/]pdf[\\/]layer\.ts$/;
-
-/** The output files that only the document layer's chunk reaches: loaded when a document is made, not at start. */
-export function documentLayerFiles(bundle: Rolldown.OutputBundle): Set<string> {
-  const chunks = new Map<string, { imports: string[] }>();
-  let layer: string | null = null;
-  const roots: string[] = [];
-  for (const out of Object.values(bundle)) {
-    if (out.type !== 'chunk') continue;
-    chunks.set(out.fileName, out);
-    if (out.facadeModuleId && LAYER_MODULE.test(out.facadeModuleId)) layer = out.fileName;
-    else if (out.isEntry || out.isDynamicEntry) roots.push(out.fileName);
-  }
-  if (!layer) return new Set();
-  const reach = (from: string, skip: string | null, seen = new Set<string>()) => {
-    if (from === skip || seen.has(from)) return seen;
-    seen.add(from);
-    for (const next of chunks.get(from)?.imports ?? []) reach(next, skip, seen);
-    return seen;
-  };
-  const elsewhere = new Set<string>();
-  for (const root of roots) reach(root, layer, elsewhere);
-  const files = new Set([...reach(layer, null)].filter((f) => !elsewhere.has(f)));
-  for (const f of [...files]) files.add(`${f}.map`);
-  return files;
 }

@@ -28,10 +28,13 @@ import { useNavigator } from '../ui/navigator';
 import { PasswordField } from '../ui/password_field';
 import { bySize, useScreenWidth } from '../ui/responsive';
 import { appColors } from '../ui/theme';
+import { lazyScreen } from '../ui/lazy_screen';
 import { EmailVerificationDialog } from './email_verification_dialog';
 import { PasswordSetupDialog } from './password_setup_dialog';
 import { _emailOrMasjidIdProblem, _passwordProblem, runPasswordReset, runSignIn, type SetupMember } from './sign_in_flow';
-import { SignUpScreen } from './sign_up_screen';
+
+// Registration is opened from here, and only then fetched.
+const SignUpScreen = lazyScreen(() => import('./sign_up_screen'), 'SignUpScreen');
 
 export function LoginScreen() {
   const nav = useNavigator();

@@ -31,11 +31,14 @@ import { screenName } from '../ui/navigator';
 import { appColors } from '../ui/theme';
 import { UserCache, type UserRecord } from './user_cache';
 import { LoginScreen } from '../sign_in/login_screen';
-import { GovernmentDashboard } from '../dashboards/government_dashboard';
-import { SuperAdminDashboard } from '../dashboards/super_admin_dashboard';
-import { AdminDashboard } from '../dashboards/admin_dashboard';
-import { StaffDashboard } from '../dashboards/staff_dashboard';
-import { MemberDashboard } from '../dashboards/member_dashboard';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Loaded once someone has signed in: the sign-in screen needs none of their code.
+const GovernmentDashboard = lazyScreen(() => import('../dashboards/government_dashboard'), 'GovernmentDashboard');
+const SuperAdminDashboard = lazyScreen(() => import('../dashboards/super_admin_dashboard'), 'SuperAdminDashboard');
+const AdminDashboard = lazyScreen(() => import('../dashboards/admin_dashboard'), 'AdminDashboard');
+const StaffDashboard = lazyScreen(() => import('../dashboards/staff_dashboard'), 'StaffDashboard');
+const MemberDashboard = lazyScreen(() => import('../dashboards/member_dashboard'), 'MemberDashboard');
 
 /** How long the loader waits for the server before it takes the local cache alone. */
 export const USER_READ_TIMEOUT_MS = 10_000;

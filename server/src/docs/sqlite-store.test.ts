@@ -7,9 +7,9 @@ import { openDatabase } from '../db.js';
 import { openSqliteStore } from './sqlite-store.js';
 import { describeStoreContract } from './store.contract.js';
 
-describeStoreContract('SQLite', () => {
+describeStoreContract('SQLite', (options) => {
   const db = new Database(':memory:');
-  const store = openSqliteStore(db);
+  const store = openSqliteStore(db, options);
   const close = store.close;
   store.close = () => {
     close();
@@ -87,6 +87,64 @@ describe('SQLite store read cache', () => {
       ]),
     ).toThrow();
     expect(store.get('c/a')?.data).toEqual({ n: 3 });
+    store.close();
+    db.close();
+  });
+});
+
+describe('SQLite store indexes across starts', () => {
+  const q = (parent: string, field: string, value: string, limit?: number) => ({
+    parent,
+    filters: [{ field: [field], op: '==' as const, value }],
+    orderBy: [],
+    limit,
+  });
+  const ids = (docs: { path: string }[]) => docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
+
+  it('builds an index declared since the last start from what is stored, and drops one no longer declared', () => {
+    const db = new Database(':memory:');
+    let store = openSqliteStore(db, { indexes: [] });
+    store.commit([
+      { op: 'set', path: 'm/A/h/x', data: { email: 'a@x' } },
+      { op: 'set', path: 'm/B/h/y', data: { email: 'a@x' } },
+      { op: 'set', path: 'm/A/h/x/deeper/z', data: { email: 'a@x' } },
+    ]);
+    store.close();
+    const unindexed: string[] = [];
+    const indexes = [{ collection: 'm/{id}/h', fields: ['email'] }];
+    store = openSqliteStore(db, { indexes, onUnindexed: (s) => unindexed.push(s) });
+    expect([ids(store.query(q('m/A/h', 'email', 'a@x'))), ids(store.query(q('m/B/h', 'email', 'a@x', 1)))]).toEqual([['x'], ['y']]);
+    expect(unindexed).toEqual([]);
+    const entries = () => db.prepare('SELECT count(*) AS n FROM doc_keys').get() as { n: number };
+    expect(entries().n).toBe(2);
+    store.close();
+    store = openSqliteStore(db, { indexes: [], onUnindexed: (s) => unindexed.push(s) });
+    expect(entries().n).toBe(0);
+    expect(ids(store.query(q('m/A/h', 'email', 'a@x')))).toEqual(['x']);
+    expect(unindexed).toEqual(['m/{id}/h where email ==']);
+    store.close();
+    db.close();
+  });
+
+  it('opens a database of the earlier layout: ids ordered by code units once more, the old masjidId index gone', () => {
+    const db = new Database(':memory:');
+    db.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+        create_s INTEGER NOT NULL, create_n INTEGER NOT NULL, update_s INTEGER NOT NULL, update_n INTEGER NOT NULL);
+      CREATE INDEX docs_parent_id ON docs (parent, id);
+      CREATE INDEX docs_parent_masjid ON docs (parent, json_extract(data, '$.masjidId'));
+      CREATE TABLE docs_version (only INTEGER PRIMARY KEY CHECK (only = 0), version INTEGER NOT NULL);
+      INSERT INTO docs_version VALUES (0, 2);
+    `);
+    const add = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 1, 1, 0, 1, 0)');
+    for (const id of ['\ufffd', '😀', 'b', 'a']) add.run(`payments/${id}`, 'payments', id, JSON.stringify({ masjidId: 'M', status: 'pending' }));
+    const store = openSqliteStore(db);
+    expect(ids(store.list('payments'))).toEqual(['a', 'b', '😀', '\ufffd']);
+    expect(ids(store.query({ ...q('payments', 'masjidId', 'M', 3), filters: [...q('payments', 'masjidId', 'M').filters, { field: ['status'], op: '==', value: 'pending' }] }))).toEqual(['a', 'b', '😀']);
+    const indexNames = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all() as { name: string }[]).map((r) => r.name);
+    expect(indexNames).toEqual(expect.arrayContaining(['docs_parent_key']));
+    expect(indexNames).not.toContain('docs_parent_masjid');
+    expect(store.currentVersion()).toBe(2);
     store.close();
     db.close();
   });

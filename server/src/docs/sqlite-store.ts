@@ -9,12 +9,10 @@
  * flush is what limits durable commits per second.
  */
 import type Database from 'better-sqlite3';
-import { applyQuery, compareValues, lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import { applyQuery, compareValues, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
 import {
-  escapeKey,
   isDocPath,
   MAX_DOC_BYTES,
-  type Encoded,
   type EncodedMap,
   type EncodedTimestamp,
   type WireQuery,
@@ -23,13 +21,31 @@ import {
 import { dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
+import { INDEXES, type IndexTable } from './indexes.js';
+import { idKey } from './keys.js';
+import {
+  collectionMatches,
+  compileCollectionPattern,
+  finishPlan,
+  patternText,
+  planQuery,
+  queryShape,
+  sortAndLimit,
+  type CompiledIndex,
+  type GroupQuery,
+} from './plan.js';
+import { globOf, openKeyIndexes, type DocColumns, type KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
+  -- Index entries name documents by it: one lookup instead of two by path. Declared, so VACUUM keeps it.
+  rid INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
+  -- The id as an index key (keys.ts): SQLite orders text by UTF-8 bytes, queries by UTF-16 code units.
+  id_key BLOB NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
   create_s INTEGER NOT NULL,
@@ -37,16 +53,39 @@ CREATE TABLE IF NOT EXISTS docs (
   update_s INTEGER NOT NULL,
   update_n INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS docs_parent_id ON docs (parent, id);
--- Nearly every query of a masjid's records filters by its masjidId: this keeps
--- them fast in collections shared by all masjids.
-CREATE INDEX IF NOT EXISTS docs_parent_masjid ON docs (parent, json_extract(data, '$.masjidId'));
+CREATE INDEX IF NOT EXISTS docs_parent_key ON docs (parent, id_key);
 CREATE TABLE IF NOT EXISTS docs_version (
   only INTEGER PRIMARY KEY CHECK (only = 0),
   version INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO docs_version (only, version) VALUES (0, 0);
 `;
+
+/**
+ * Brings a database of the earlier layout (documents by path alone, ids in
+ * SQLite's text order, one index on masjidId) to this one, keeping every row
+ * and the version counter. The declared indexes are then built at start.
+ */
+function migrate(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
+  if (columns.length === 0 || columns.some((c) => c.name === 'rid')) return;
+  db.transaction(() => {
+    db.exec(`
+      DROP INDEX IF EXISTS docs_parent_id;
+      DROP INDEX IF EXISTS docs_parent_masjid;
+      ALTER TABLE docs RENAME TO docs_before;
+    `);
+    db.exec(SCHEMA);
+    const add = db.prepare(
+      `INSERT INTO docs (rid, path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
+       VALUES (@rid, @path, @parent, @id, @id_key, @data, @version, @create_s, @create_n, @update_s, @update_n)`,
+    );
+    for (const r of db.prepare<[], Row & { rid: number; parent: string; id: string }>(`SELECT rowid AS rid, parent, id, ${COLUMNS} FROM docs_before`).all()) {
+      add.run({ ...r, id_key: idKey(r.id) });
+    }
+    db.exec('DROP TABLE docs_before');
+  }).immediate();
+}
 
 interface Row {
   path: string;
@@ -62,66 +101,27 @@ const COLUMNS = 'path, data, version, create_s, create_n, update_s, update_n';
 
 /** A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text). */
 function lazyDoc(row: Row): StoredDoc {
+  return storedDoc(row.path, row.data, row.version, row.create_s, row.create_n, row.update_s, row.update_n);
+}
+
+/** The same from a row read as an array of COLUMNS, as index scans read them (cheaper than an object per row). */
+const lazyDocOf = (r: DocColumns | KeyedColumns): StoredDoc => storedDoc(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+
+function storedDoc(path: string, json: string, version: number, cs: number, cn: number, us: number, un: number): StoredDoc {
   let data: EncodedMap | undefined;
   return {
-    path: row.path,
-    json: row.data,
-    version: row.version,
-    createTime: { $ts: [row.create_s, row.create_n] },
-    updateTime: { $ts: [row.update_s, row.update_n] },
+    path,
+    json,
+    version,
+    createTime: { $ts: [cs, cn] },
+    updateTime: { $ts: [us, un] },
     get data(): EncodedMap {
-      return (data ??= JSON.parse(row.data) as EncodedMap);
+      return (data ??= JSON.parse(json) as EncodedMap);
     },
     set data(v: EncodedMap) {
       data = v;
     },
   };
-}
-
-const parsedDoc = (row: Row): StoredDoc => ({
-  path: row.path,
-  json: row.data,
-  data: JSON.parse(row.data) as EncodedMap,
-  version: row.version,
-  createTime: { $ts: [row.create_s, row.create_n] },
-  updateTime: { $ts: [row.update_s, row.update_n] },
-});
-
-/** Ids in UTF-16 code-unit order; SQLite's own text order is by UTF-8 bytes, which differs above U+FFFF. */
-const byId = (a: StoredDoc, b: StoredDoc): number => compareValues(lastSegment(a.path), lastSegment(b.path));
-
-// Keys that a JSON path reaches without quoting; anything else is left to the JavaScript check.
-const SIMPLE_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
-// Text that does not survive the trip to UTF-8 and back unchanged.
-const LONE_SURROGATE_OR_NUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/;
-
-/**
- * The first `==` filter that SQL can narrow the scan with: a top-level field and
- * a value that json_extract gives back unchanged. SQL only pre-selects; the
- * query is still judged in full afterwards, so a looser match here is harmless
- * but a missed one is not: numbers other than safe integers are left out
- * because SQLite's text-to-real conversion need not round as JavaScript's does.
- */
-function pushdownOf(q: WireQuery): { key: string; value: string | number } | null {
-  for (const f of q.filters) {
-    if (f.op !== '==' || f.field.length !== 1) continue;
-    const key = escapeKey(f.field[0]);
-    if (!SIMPLE_KEY.test(key)) continue;
-    const v: Encoded = f.value;
-    let bound: string | number;
-    if (typeof v === 'string') {
-      if (LONE_SURROGATE_OR_NUL.test(v)) continue;
-      bound = v;
-    } else if (typeof v === 'number') {
-      if (!Number.isSafeInteger(v)) continue;
-      bound = v;
-    } else if (typeof v === 'boolean') {
-      // json_extract gives JSON true/false as 1/0.
-      bound = v ? 1 : 0;
-    } else continue;
-    return { key, value: bound };
-  }
-  return null;
 }
 
 function nowTimestamp(): EncodedTimestamp {
@@ -130,39 +130,41 @@ function nowTimestamp(): EncodedTimestamp {
   return { $ts: [s, (ms - s * 1000) * 1e6] };
 }
 
-export function openSqliteStore(db: Database.Database): DocumentStore {
+export interface SqliteStoreOptions {
+  /** The declared indexes; the app's table unless given (the contract tests bring their own). */
+  indexes?: IndexTable;
+  /** Told once about each shape of query that no index serves; a warning in the log unless given. */
+  onUnindexed?: (shape: string) => void;
+}
+
+export function openSqliteStore(db: Database.Database, options: SqliteStoreOptions = {}): DocumentStore {
+  migrate(db);
   db.exec(SCHEMA);
+  const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
+  const unindexed = new Set<string>();
+  const reportUnindexed =
+    options.onUnindexed ??
+    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
-  const listStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id`);
-  // The JSON path is written into the statement (an expression index only serves a literal path);
-  // the key is one SIMPLE_KEY allows, so it cannot change what the statement does.
-  const eqStmts = new Map<string, Database.Statement<[string, string | number], Row>>();
-  const MAX_EQ_STMTS = 200;
-  const eqStmt = (key: string) => {
-    let stmt = eqStmts.get(key);
-    if (!stmt) {
-      if (eqStmts.size >= MAX_EQ_STMTS) eqStmts.delete(eqStmts.keys().next().value!);
-      // No ORDER BY: the query is sorted in JavaScript, and SQLite would pick the id index over the field's.
-      stmt = db.prepare<[string, string | number], Row>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? AND json_extract(data, '$.${key}') = ?`);
-      eqStmts.set(key, stmt);
-    }
-    return stmt;
-  };
+  const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
+  const groupStmt = db.prepare<[string], Row & { parent: string }>(`SELECT ${COLUMNS}, parent FROM docs WHERE parent GLOB ?`);
   const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
   // Paths below P are those from "P/" up to "P0" ("0" follows "/"), a range the primary key serves;
   // LIKE would read "_" and "%" in ids as wildcards.
   const subtreeStmt = db.prepare<[string, string, string, number], Row>(
     `SELECT ${COLUMNS} FROM docs WHERE path > max(?, ?) AND path < ? ORDER BY path LIMIT ?`,
   );
-  const upsertStmt = db.prepare(
-    `INSERT INTO docs (path, parent, id, data, version, create_s, create_n, update_s, update_n)
-     VALUES (@path, @parent, @id, @data, @version, @create_s, @create_n, @update_s, @update_n)
+  // An update keeps the row's rid, so index entries that did not change stay right.
+  const upsertStmt = db.prepare<[Record<string, unknown>], { rid: number }>(
+    `INSERT INTO docs (path, parent, id, id_key, data, version, create_s, create_n, update_s, update_n)
+     VALUES (@path, @parent, @id, @id_key, @data, @version, @create_s, @create_n, @update_s, @update_n)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
        create_s = excluded.create_s, create_n = excluded.create_n,
-       update_s = excluded.update_s, update_n = excluded.update_n`,
+       update_s = excluded.update_s, update_n = excluded.update_n
+     RETURNING rid`,
   );
-  const deleteStmt = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
+  const deleteStmt = db.prepare<[string], { rid: number }>('DELETE FROM docs WHERE path = ? RETURNING rid');
   const versionStmt = db.prepare<[], { version: number }>('SELECT version FROM docs_version WHERE only = 0');
   const setVersionStmt = db.prepare<[number]>('UPDATE docs_version SET version = ? WHERE only = 0');
 
@@ -171,6 +173,15 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
   let closed = false;
 
   const readVersion = (): number => versionStmt.get()!.version;
+  // The version outside transactions, read once per commit here or elsewhere (every
+  // listener registration asks for it); a commit of this store forgets it.
+  let versionSeen: { dataVersion: number; version: number } | null = null;
+  const currentVersion = (): number => {
+    if (db.inTransaction) return readVersion();
+    const dv = dataVersion(db);
+    if (versionSeen?.dataVersion !== dv) versionSeen = { dataVersion: dv, version: readVersion() };
+    return versionSeen.version;
+  };
 
   // Recently read documents, so that the caller's own record and hot documents
   // are not fetched from SQLite on every request. Reads inside a transaction
@@ -212,20 +223,23 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
       cache.delete(c.path);
       const d = c.after;
       if (!d) {
-        deleteStmt.run(c.path);
+        const gone = deleteStmt.get(c.path);
+        if (gone) keys.write(gone.rid, c.path, c.before?.data ?? null, null);
         continue;
       }
-      upsertStmt.run({
+      const { rid } = upsertStmt.get({
         path: d.path,
         parent: parentPath(d.path),
         id: lastSegment(d.path),
+        id_key: idKey(lastSegment(d.path)),
         data: d.json,
         version: d.version,
         create_s: d.createTime.$ts[0],
         create_n: d.createTime.$ts[1],
         update_s: d.updateTime.$ts[0],
         update_n: d.updateTime.$ts[1],
-      });
+      })!;
+      keys.write(rid, c.path, c.before?.data ?? null, d.data);
     }
   }
 
@@ -258,6 +272,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
 
   // Called inside the group's transaction, where better-sqlite3 makes it a savepoint.
   const commitOne = db.transaction((writes: WireWrite[], guard: WriteGuard | undefined): CommitResult => {
+    versionSeen = null;
     const version = readVersion() + 1;
     const commitTime = commitTimestamp();
     const { changes } = planCommit(writes, get, version, commitTime, guard);
@@ -317,6 +332,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
 
   type LoadDoc = { path: string; data: EncodedMap; createTime?: EncodedTimestamp; updateTime?: EncodedTimestamp };
   const loadTx = db.transaction((docs: LoadDoc[]): CommitResult => {
+    versionSeen = null;
     const version = readVersion() + 1;
     const commitTime = commitTimestamp();
     const changes: DocChange[] = [];
@@ -340,6 +356,43 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
     return { version, commitTime, changes };
   });
 
+  /** A collection's query (`where` its path), or a group's (`where` its pattern, compiled as `group`), planned over its indexes. */
+  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
+    const plan = planQuery(q, indexes);
+    if (plan.kind === 'empty') return [];
+    if (!plan.served) {
+      const shape = queryShape(where, q);
+      if (!unindexed.has(shape)) {
+        unindexed.add(shape);
+        reportUnindexed(shape);
+      }
+    }
+    if (plan.kind === 'index') {
+      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
+      const scope = group !== null ? '' : where;
+      // One range (the usual case) is already in order: its keys are not needed.
+      // Without an order every key of a range is its prefix: read the way the index runs.
+      const desc = plan.desc || q.orderBy.length === 0;
+      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(lazyDocOf);
+      const perRange = plan.ranges.map((r) =>
+        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
+      );
+      return finishPlan(plan, q, perRange, group !== null);
+    }
+    if (group === null) {
+      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDocOf);
+      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDocOf));
+    }
+    // `*` in a GLOB also spans "/": the pattern itself decides.
+    const probe: WireQuery = { ...q, parent: '' };
+    const docs = groupStmt
+      .all(globOf(group))
+      .filter((r) => collectionMatches(group, r.parent))
+      .map(lazyDoc)
+      .filter((d) => matchesFilters(probe, d.data));
+    return sortAndLimit(docs, q, true);
+  }
+
   return {
     get: cachedGet,
 
@@ -348,13 +401,16 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
     },
 
     query(q) {
-      const push = pushdownOf(q);
-      const rows = push ? eqStmt(push.key).all(q.parent, push.value) : listStmt.all(q.parent);
-      return applyQuery(q, rows.map(parsedDoc));
+      return runQuery(q, q.parent, keys.forCollection(q.parent), null);
+    },
+
+    queryGroup(pattern, q) {
+      const compiled = compileCollectionPattern(pattern);
+      return runQuery(q, pattern, keys.forGroup(patternText(compiled)), compiled);
     },
 
     list(parent) {
-      return listStmt.all(parent).map(lazyDoc).sort(byId);
+      return listStmt.all(parent, -1).map(lazyDocOf);
     },
 
     listSubtree(path, { after, limit = -1 } = {}) {
@@ -383,7 +439,7 @@ export function openSqliteStore(db: Database.Database): DocumentStore {
       });
     },
 
-    currentVersion: readVersion,
+    currentVersion,
 
     onCommit(listener) {
       listeners.push(listener);

@@ -1,12 +1,39 @@
 /**
  * What every document engine must do, as one suite: an engine's test file calls
  * `describeStoreContract('name', open)` and gets the same cases as SQLite.
- * `open` gives a fresh, empty store for each case; its `close` releases it.
+ * `open` gives a fresh, empty store for each case, with the indexes it is
+ * handed and telling `onUnindexed` of each query shape no index serves; its
+ * `close` releases it.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Encoded, EncodedMap, WireFilter, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import { applyQuery } from '@zawiyon/cloud/eval';
+import type { Encoded, EncodedMap, WireFilter, WireOrder, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import { ApiError } from '../http/errors.js';
+import { seededRandom } from '../testing/random.js';
+import type { IndexTable } from './indexes.js';
+import { compareAcross, type GroupQuery } from './plan.js';
 import type { CommitResult, DocumentStore, StoredDoc } from './store.js';
+
+export interface ContractStoreOptions {
+  indexes: IndexTable;
+  onUnindexed: (shape: string) => void;
+}
+
+/** The indexes the contract's queries are planned over. */
+export const CONTRACT_INDEXES: IndexTable = [
+  { collection: 'big', fields: ['masjidId'] },
+  { collection: 'r', fields: ['a'] },
+  { collection: 'r', fields: ['c'] },
+  { collection: 'r', fields: ['a', 'b'] },
+  { collection: 'r', fields: ['a', 'c'] },
+  { collection: 'r', fields: ['b', 'a', 'c'] },
+  { collection: 'r', fields: ['a', 'b', 'c'] },
+  { collection: 'r', fields: ['m.k'] },
+  { collection: 'r', fields: ['c', 'm.k'] },
+  { collection: 'g/{gid}/r', fields: ['a'] },
+  { collection: 'g/{gid}/r', fields: ['a'], group: true },
+  { collection: 'g/{gid}/r', fields: ['a', 'b'], group: true },
+];
 
 const set = (path: string, data: EncodedMap, extra: Partial<WireWrite> = {}): WireWrite =>
   ({ op: 'set', path, data, ...extra }) as WireWrite;
@@ -27,11 +54,13 @@ function codeOf(fn: () => unknown): string {
   }
 }
 
-export function describeStoreContract(name: string, open: () => DocumentStore | Promise<DocumentStore>): void {
+export function describeStoreContract(name: string, open: (options: ContractStoreOptions) => DocumentStore | Promise<DocumentStore>): void {
   describe(`document store contract: ${name}`, () => {
     let store: DocumentStore;
+    let unindexed: string[];
     beforeEach(async () => {
-      store = await open();
+      unindexed = [];
+      store = await open({ indexes: CONTRACT_INDEXES, onUnindexed: (shape) => unindexed.push(shape) });
     });
     afterEach(() => {
       store.close();
@@ -351,6 +380,138 @@ export function describeStoreContract(name: string, open: () => DocumentStore | 
         store.commit([set('e/a', { n: 1 })]);
         expect(codeOf(() => store.commit([write]))).toBe('invalid-argument');
         expect(data('e/a')).toEqual({ n: 1 });
+      });
+    });
+
+    describe('planned queries', () => {
+      // Values that meet at every edge of the order: across types, -0 and 0, text by
+      // code units (an astral character below U+E000..U+FFFF), the NUL character,
+      // prefixes, nested arrays and maps, and fields that are absent.
+      const POOL: (Encoded | undefined)[] = [
+        undefined, null, false, true, 0, -0, 1, 2, 2.5, -1, -2.5, 1e21, -1e-7,
+        '', 'a', 'A', 'ab', 'b', 'a\u0000', '\u0000', 'é', '😀', '\ufffd', '\ue000', 'a😀', 'a\ufffd',
+        { $ts: [1, 0] }, { $ts: [1, 5] }, { $ts: [-3, 0] },
+        [], [1], [1, 2], [2], ['a'], [null],
+        {}, { x: 1 }, { x: 2 }, { y: 1 }, { x: 1, y: 1 }, { '': 1 },
+      ];
+      type Fixture = Map<string, EncodedMap>;
+      const pick = <T>(r: (n: number) => number, xs: readonly T[]): T => xs[r(xs.length)];
+      const randomDoc = (r: (n: number) => number): EncodedMap => {
+        const d: EncodedMap = {};
+        for (const f of ['a', 'b', 'c']) {
+          // Few distinct values, so that filters and ties meet many documents.
+          const v = r(3) === 0 ? pick(r, POOL) : pick(r, POOL.slice(0, 12));
+          if (v !== undefined) d[f] = v;
+        }
+        const k = pick(r, POOL);
+        if (k !== undefined) d.m = r(4) === 0 ? 'not a map' : { k };
+        return d;
+      };
+      const FIELDS = [['a'], ['b'], ['c'], ['m', 'k']];
+      const OPS: WireFilter['op'][] = ['==', '==', '==', 'in', '<', '<=', '>', '>=', '!=', 'array-contains'];
+      const present = () => POOL.filter((v): v is Encoded => v !== undefined);
+      const randomQuery = (r: (n: number) => number): GroupQuery => {
+        const filters: WireFilter[] = [];
+        for (let i = r(4); i > 0; i--) {
+          const op = pick(r, OPS);
+          const value = op === 'in' ? Array.from({ length: 1 + r(3) }, () => pick(r, present())) : pick(r, present());
+          filters.push({ field: pick(r, FIELDS), op, value });
+        }
+        const orderBy: WireOrder[] = [];
+        const dir = r(2) === 0 ? 'asc' : 'desc';
+        for (let i = r(3); i > 0; i--) orderBy.push({ field: pick(r, FIELDS), dir: r(5) === 0 ? (dir === 'asc' ? 'desc' : 'asc') : dir });
+        // A range filter most often comes with its field first in the order, as indexes expect.
+        const range = filters.find((f) => ['<', '<=', '>', '>=', '!='].includes(f.op));
+        if (range && r(3) !== 0) orderBy.unshift({ field: range.field, dir });
+        const q: GroupQuery = { filters, orderBy };
+        if (r(2) === 0) q.limit = 1 + r(8);
+        return q;
+      };
+      const expected = (fixture: Fixture, q: WireQuery) => ids(applyQuery(q, [...fixture].map(([path, data]) => ({ path, data })) as StoredDoc[]));
+      const stored = (data: EncodedMap): EncodedMap => JSON.parse(JSON.stringify(data)) as EncodedMap;
+
+      /** Random writes to `paths`: new documents, replaced ones, one changed field, deletions. */
+      function churn(r: (n: number) => number, fixture: Fixture, paths: string[], count: number): void {
+        const writes: WireWrite[] = [];
+        const touched = new Set<string>();
+        count = Math.min(count, new Set(paths).size);
+        while (writes.length < count) {
+          const path = pick(r, paths);
+          if (touched.has(path)) continue;
+          touched.add(path);
+          const roll = r(4);
+          if (roll === 0) {
+            writes.push(del(path));
+            fixture.delete(path);
+          } else if (roll === 1 && fixture.has(path)) {
+            const v = pick(r, present());
+            writes.push(update(path, [[['b'], v]]));
+            fixture.set(path, stored({ ...fixture.get(path)!, b: v }));
+          } else {
+            const d = randomDoc(r);
+            writes.push(set(path, d));
+            fixture.set(path, stored(d));
+          }
+        }
+        store.commit(writes);
+      }
+
+      it('give the answer of the unplanned evaluation, in the same order, on random data and random writes', () => {
+        const r = seededRandom(9);
+        const fixture: Fixture = new Map();
+        const paths = Array.from({ length: 240 }, (_, i) => `r/${pick(r, ['d', 'D', 'é', '😀', '\ufffd'])}${i}`);
+        // Neighbours that no query of r may return.
+        store.commit([set('r/d0/s/x', { a: 1, b: 1, c: 1 }), set('r2/x', { a: 1, b: 1, c: 1 }), set('rr/x', { a: 1 })]);
+        for (let from = 0; from < paths.length; from += 120) churn(r, fixture, paths.slice(from, from + 120), 120);
+        for (let round = 0; round < 4; round++) {
+          for (let i = 0; i < 150; i++) {
+            const q: WireQuery = { parent: 'r', ...randomQuery(r) };
+            expect(ids(store.query(q)), JSON.stringify(q)).toEqual(expected(fixture, q));
+          }
+          churn(r, fixture, paths, 60);
+        }
+      });
+
+      it('across every collection of a pattern, ties going by whole path', () => {
+        const r = seededRandom(10);
+        const fixture: Fixture = new Map();
+        const paths = [...new Set(Array.from({ length: 150 }, (_, i) => `g/${pick(r, ['A', 'AB', 'A-1', 'b', '😀', '\ufffd'])}/r/${pick(r, ['x', 'y', '😀'])}${i % 7}`))];
+        store.commit([set('g/A/r2/x', { a: 1, b: 1 }), set('g/A/r/x0/r/deep', { a: 1, b: 1 }), set('r/x', { a: 1, b: 1 })]);
+        churn(r, fixture, paths, Math.min(100, paths.length));
+        for (let i = 0; i < 300; i++) {
+          const q = randomQuery(r);
+          const want = ids(
+            [...fixture]
+              .map(([path, data]) => ({ path, data }) as StoredDoc)
+              .filter((d) => applyQuery({ ...q, parent: d.path.slice(0, d.path.lastIndexOf('/')), limit: undefined }, [d]).length === 1)
+              .sort(compareAcross(q))
+              .slice(0, q.limit),
+          );
+          const got = store.queryGroup('g/{masjidId}/r', q);
+          expect(ids(got), JSON.stringify(q)).toEqual(want);
+          expect(got.every((d) => fixture.has(d.path))).toBe(true);
+        }
+      });
+
+      const f = (field: string, op: WireFilter['op'], value: Encoded): WireFilter => ({ field: field.split('.'), op, value });
+      it.each<[string, GroupQuery, boolean]>([
+        ['equality on two fields, in either order, with a limit', { filters: [f('b', '==', 1), f('a', '==', 2)], orderBy: [], limit: 3 }, true],
+        ['the same two the other way round', { filters: [f('a', '==', 2), f('b', '==', 1)], orderBy: [], limit: 3 }, true],
+        ['equality, a range and the order on the ranged field', { filters: [f('a', '==', 1), f('c', '>=', 1)], orderBy: [{ field: ['c'], dir: 'desc' }], limit: 5 }, true],
+        ['in and != on the ordered field', { filters: [f('a', 'in', [1, 2]), f('c', '!=', 1)], orderBy: [{ field: ['c'], dir: 'asc' }], limit: 5 }, true],
+        ['an order alone, with a limit', { filters: [], orderBy: [{ field: ['c'], dir: 'asc' }], limit: 20 }, true],
+        ['a nested field', { filters: [f('m.k', '<', 'b')], orderBy: [{ field: ['m', 'k'], dir: 'asc' }], limit: 2 }, true],
+        ['no filter, no order, a limit', { filters: [], orderBy: [], limit: 2 }, true],
+        ['equality on more fields than a limit-free index, without a limit', { filters: [f('a', '==', 1), f('b', '==', 1)], orderBy: [] }, true],
+        ['an order no index has, with a limit', { filters: [f('a', '==', 1)], orderBy: [{ field: ['b'], dir: 'desc' }, { field: ['c'], dir: 'asc' }], limit: 2 }, false],
+        ['a field no index has', { filters: [f('d', '==', 1)], orderBy: [] }, false],
+        ['array-contains', { filters: [f('a', '==', 1), f('b', 'array-contains', 1)], orderBy: [] }, false],
+      ])('%s: served %s', (_name, q, served) => {
+        store.commit([set('r/x', { a: 1, b: 1, c: 2, m: { k: 'a' } }), set('r/y', { a: 2, b: 1, c: 1 })]);
+        const once = ids(store.query({ parent: 'r', ...q }));
+        expect(ids(store.query({ parent: 'r', ...q }))).toEqual(once);
+        // Logged once however often the shape is asked.
+        expect(unindexed.length).toBe(served ? 0 : 1);
       });
     });
 

@@ -4,6 +4,9 @@
  * (see @zawiyon/cloud/wire): reads can hand stored JSON to the client untouched.
  */
 import type { EncodedMap, EncodedTimestamp, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import type { GroupQuery } from './plan.js';
+
+export type { GroupQuery };
 
 export interface StoredDoc {
   path: string;
@@ -40,8 +43,18 @@ export interface SubtreePage {
 export interface DocumentStore {
   get(path: string): StoredDoc | null;
   getMany(paths: string[]): (StoredDoc | null)[];
-  /** Documents of the query's collection in query order; a query without an order gives ascending document ids. */
+  /**
+   * Documents of the query's collection in query order; a query without an
+   * order gives ascending document ids. Planned over the declared indexes
+   * (indexes.ts): a query that one of them serves reads only what it returns.
+   */
   query(query: WireQuery): StoredDoc[];
+  /**
+   * The same query over every collection of a pattern at once
+   * ("masjids/{masjidId}/members"), served by the pattern's group indexes;
+   * ties in query order go by whole path, segment by segment.
+   */
+  queryGroup(pattern: string, query: GroupQuery): StoredDoc[];
   /** The whole collection directly under `parent`, in id order. */
   list(parent: string): StoredDoc[];
   /**

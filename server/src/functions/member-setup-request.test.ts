@@ -87,6 +87,14 @@ describe('member-setup-request', () => {
     ['an address nobody registered', () => `nobody.${uniqueId('x')}@example.com`],
     ['the address in another letter case', () => seedPendingMember(server).email.toUpperCase()],
     ['a household that has set its password', () => seedPendingMember(server, { fields: { needsPasswordSetup: false } }).email],
+    [
+      'a household left under a masjid that is no longer registered',
+      () => {
+        const left = seedPendingMember(server);
+        server.ctx.store.commit([{ op: 'delete', path: `masjids/${left.masjidId}` }]);
+        return left.email;
+      },
+    ],
   ])('answers not-found for %s and mails nothing', async (_name, address) => {
     const email = address();
     const reply = await request(email);

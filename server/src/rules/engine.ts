@@ -312,9 +312,13 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
   return {
     canRead(caller, path, doc) {
       if (!caller || caller.isActive !== true) return false;
-      return docRows(path).some(({ pattern, row, params }) =>
-        judge(row.read, { caller, params, get, target: { docs: [doc?.data ?? null] } }, pattern),
-      );
+      // The document's data is parsed only for a rule that looks at its fields.
+      const target = {
+        get docs() {
+          return [doc?.data ?? null];
+        },
+      };
+      return docRows(path).some(({ pattern, row, params }) => judge(row.read, { caller, params, get, target }, pattern));
     },
 
     canWrite(caller, op, path, before: StoredDoc | null, after: StoredDoc | null) {

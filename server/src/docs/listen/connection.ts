@@ -36,6 +36,7 @@ export class ListenConnection {
   closed = false;
   cancelExpiry: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private corked = false;
   private pending = 0;
 
   constructor(
@@ -60,7 +61,26 @@ export class ListenConnection {
       this.drop();
       return;
     }
+    this.cork();
     this.socket.send(data, { binary: false });
+  }
+
+  /**
+   * Holds this turn's frames and writes them together once it ends: a listen
+   * burst (a phone reconnecting with all its screens' targets) then costs one
+   * write to the network, not one per snapshot.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    // ws keeps the network socket under a name of its own; without it frames go out one by one.
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw) return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   sendMessage(msg: ListenServerMessage): void {

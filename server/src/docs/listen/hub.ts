@@ -208,10 +208,15 @@ export class ListenHub {
    * an ended session or a disabled account signs the socket out, any other
    * change is judged against its targets.
    */
-  private recheck(conns: Iterable<ListenConnection>): void {
+  private recheck(conns: Iterable<ListenConnection>, onlyIfChanged = false): void {
     for (const conn of [...conns]) {
       if (conn.closed || !conn.caller) continue;
-      if (this.refreshCaller(conn)) this.rejudge(conn, 'permission-denied');
+      const before = conn.caller;
+      if (!this.refreshCaller(conn)) continue;
+      // The same caller gets the same answers: judging every target again would make
+      // registering n targets on one socket cost n² rule checks.
+      if (onlyIfChanged && sameStanding(before, conn.caller!)) continue;
+      this.rejudge(conn, 'permission-denied');
     }
   }
 
@@ -237,8 +242,8 @@ export class ListenHub {
   private listen(conn: ListenConnection, targetId: number, target: ListenTarget, resumeVersion?: number): void {
     // A listen under an id in use replaces that target.
     this.release(conn, targetId);
-    // Another process may have ended the session since the last poll.
-    if (conn.caller) this.recheck([conn]);
+    // Another process may have ended the session, or changed the user record, since the last poll.
+    if (conn.caller) this.recheck([conn], true);
     if (conn.subs.size >= MAX_TARGETS_PER_CONNECTION) {
       const message = `A connection may hold at most ${MAX_TARGETS_PER_CONNECTION} targets.`;
       conn.sendMessage({ type: 'closed', targetId, code: 'resource-exhausted', message });
@@ -385,6 +390,19 @@ export class ListenHub {
     conn.cancelExpiry?.();
     conn.cancelExpiry = null;
   }
+}
+
+/** Whether two readings of a caller would be judged alike: the same account, standing and user record. */
+function sameStanding(a: Caller, b: Caller): boolean {
+  return (
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.emailVerified === b.emailVerified &&
+    a.role === b.role &&
+    a.masjidId === b.masjidId &&
+    a.isActive === b.isActive &&
+    JSON.stringify(a.user) === JSON.stringify(b.user)
+  );
 }
 
 /** The uid of a `users/{uid}` path, else null. */

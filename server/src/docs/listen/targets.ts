@@ -5,8 +5,8 @@
  * current result; after each commit it works out its changes once and hands
  * them on, already serialised, for every subscriber.
  */
-import { compareForQuery, parentPath } from '@zawiyon/cloud/eval';
-import type { ListenTarget, WireQuery } from '@zawiyon/cloud/wire';
+import { compareForQuery, getField, parentPath, valueKey } from '@zawiyon/cloud/eval';
+import type { FieldSegments, ListenTarget, WireQuery } from '@zawiyon/cloud/wire';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from '../store.js';
 import { missingDocJson, wireDocJson } from '../wire-doc.js';
 import { diffResults } from './diff.js';
@@ -32,6 +32,8 @@ export interface QueryGroup<C = unknown> {
   readonly kind: 'query';
   readonly key: string;
   readonly query: WireQuery;
+  /** The equality filter the group is filed under (field key and value key), or null. */
+  readonly anchor: { field: string; value: string } | null;
   readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
   docs: StoredDoc[];
   readonly subs: Set<Subscription<C>>;
@@ -54,11 +56,38 @@ export function queryKey(q: WireQuery): string {
   return JSON.stringify([q.parent, filters, q.orderBy.map((o) => [o.field, o.dir]), q.limit ?? null]);
 }
 
+/**
+ * The live queries of one collection, filed by one equality filter each, so
+ * that a change meets only the queries it could change: a document whose
+ * field F holds v before or after the change can only enter or leave queries
+ * that require F == v, or that require nothing of F by equality.
+ */
+interface CollectionQueries<C> {
+  /** Queries without an equality filter. */
+  unfiled: Set<QueryGroup<C>>;
+  /** By field key, then by value key. */
+  byField: Map<string, { field: FieldSegments; byValue: Map<string, Set<QueryGroup<C>>> }>;
+  size: number;
+}
+
+/** The equality filter a query is filed under: the first by field, so that the same query always files alike. */
+function anchorOf(q: WireQuery): { field: string; value: string; segments: FieldSegments } | null {
+  let best: { field: string; value: string; segments: FieldSegments } | null = null;
+  for (const f of q.filters) {
+    if (f.op !== '==') continue;
+    const field = JSON.stringify(f.field);
+    if (!best || field < best.field) best = { field, value: valueKey(f.value), segments: f.field };
+  }
+  return best;
+}
+
 export class ListenTargets<C = unknown> {
   private readonly docGroups = new Map<string, DocGroup<C>>();
   private readonly queryGroups = new Map<string, QueryGroup<C>>();
-  /** Query groups by the collection they read, so a change meets only the queries of its collection. */
-  private readonly byParent = new Map<string, Set<QueryGroup<C>>>();
+  /** Query groups by the collection they read, so a change meets only the queries of its collection that it could change. */
+  private readonly byParent = new Map<string, CollectionQueries<C>>();
+  /** How many query groups the last commit evaluated (benchmarks and tests read it). */
+  lastEvaluated = 0;
   /** How often a commit sent a group back to the store (benchmarks and tests read it). */
   storeQueries = 0;
 
@@ -89,9 +118,16 @@ export class ListenTargets<C = unknown> {
       return;
     }
     this.queryGroups.delete(g.key);
-    const siblings = this.byParent.get(g.query.parent);
-    siblings?.delete(g);
-    if (siblings?.size === 0) this.byParent.delete(g.query.parent);
+    const coll = this.byParent.get(g.query.parent);
+    if (!coll) return;
+    if (g.anchor) {
+      const byValue = coll.byField.get(g.anchor.field)?.byValue;
+      const set = byValue?.get(g.anchor.value);
+      set?.delete(g);
+      if (set?.size === 0) byValue!.delete(g.anchor.value);
+      if (byValue?.size === 0) coll.byField.delete(g.anchor.field);
+    } else coll.unfiled.delete(g);
+    if (--coll.size === 0) this.byParent.delete(g.query.parent);
   }
 
   /**
@@ -120,25 +156,36 @@ export class ListenTargets<C = unknown> {
   /** Brings every group up to date with a commit; returns the groups it changed. */
   applyCommit(result: CommitResult): GroupUpdate<C>[] {
     const updates: GroupUpdate<C>[] = [];
-    let byCollection: Map<string, DocChange[]> | null = null;
+    // Each query the commit could change, with those of its changes that could change it, in commit order.
+    let touched: Map<QueryGroup<C>, DocChange[]> | null = null;
+    const touch = (g: QueryGroup<C>, c: DocChange) => {
+      touched ??= new Map();
+      const list = touched.get(g);
+      if (!list) touched.set(g, [c]);
+      else if (list[list.length - 1] !== c) list.push(c);
+    };
     for (const c of result.changes) {
       const g = this.docGroups.get(c.path);
       if (g) {
         const u = this.applyDocChange(g, c, result.version);
         if (u) updates.push(u);
       }
-      const parent = parentPath(c.path);
-      if (!this.byParent.has(parent)) continue;
-      byCollection ??= new Map();
-      let list = byCollection.get(parent);
-      if (!list) byCollection.set(parent, (list = []));
-      list.push(c);
-    }
-    for (const [parent, changes] of byCollection ?? []) {
-      for (const g of this.byParent.get(parent)!) {
-        const u = this.applyQueryChanges(g, changes, result.version);
-        if (u) updates.push(u);
+      const coll = this.byParent.get(parentPath(c.path));
+      if (!coll) continue;
+      for (const q of coll.unfiled) touch(q, c);
+      for (const { field, byValue } of coll.byField.values()) {
+        for (const d of [c.before, c.after]) {
+          const v = d ? getField(d.data, field) : undefined;
+          if (v === undefined) continue;
+          for (const q of byValue.get(valueKey(v)) ?? []) touch(q, c);
+        }
       }
+    }
+    const evaluated = touched as Map<QueryGroup<C>, DocChange[]> | null;
+    this.lastEvaluated = evaluated?.size ?? 0;
+    for (const [g, changes] of evaluated ?? []) {
+      const u = this.applyQueryChanges(g, changes, result.version);
+      if (u) updates.push(u);
     }
     return updates;
   }
@@ -156,11 +203,27 @@ export class ListenTargets<C = unknown> {
     const key = queryKey(query);
     let g = this.queryGroups.get(key);
     if (!g) {
-      g = { kind: 'query', key, query, cmp: compareForQuery(query), docs: this.store.query(query), subs: new Set() };
+      const anchor = anchorOf(query);
+      g = {
+        kind: 'query',
+        key,
+        query,
+        anchor: anchor && { field: anchor.field, value: anchor.value },
+        cmp: compareForQuery(query),
+        docs: this.store.query(query),
+        subs: new Set(),
+      };
       this.queryGroups.set(key, g);
-      let siblings = this.byParent.get(query.parent);
-      if (!siblings) this.byParent.set(query.parent, (siblings = new Set()));
-      siblings.add(g);
+      let coll = this.byParent.get(query.parent);
+      if (!coll) this.byParent.set(query.parent, (coll = { unfiled: new Set(), byField: new Map(), size: 0 }));
+      coll.size++;
+      if (anchor) {
+        let filed = coll.byField.get(anchor.field);
+        if (!filed) coll.byField.set(anchor.field, (filed = { field: anchor.segments, byValue: new Map() }));
+        let set = filed.byValue.get(anchor.value);
+        if (!set) filed.byValue.set(anchor.value, (set = new Set()));
+        set.add(g);
+      } else coll.unfiled.add(g);
     }
     return g;
   }

@@ -1,0 +1,183 @@
+/**
+ * The declared indexes in SQLite: one table of index entries, a row per
+ * document and index, holding the document's key over the index's fields
+ * (keys.ts) and its tie-breaker, ordered by one B-tree. A query plan's key
+ * ranges are read from it in order, with the documents joined by path, so a
+ * query reads the rows it returns and no others.
+ *
+ * The catalogue of indexes is kept in the database: at start an index
+ * declared since the last start is built from the documents already stored,
+ * and one no longer declared is dropped with its entries.
+ */
+import type Database from 'better-sqlite3';
+import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import type { EncodedMap } from '@zawiyon/cloud/wire';
+import type { IndexTable } from './indexes.js';
+import { entryKey, idKey, pathKey } from './keys.js';
+import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, type KeyRange } from './plan.js';
+
+export const KEYS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS doc_indexes (
+  ix INTEGER PRIMARY KEY,
+  spec TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS doc_keys (
+  ix INTEGER NOT NULL,
+  -- The document's rid in docs.
+  rid INTEGER NOT NULL,
+  -- The collection of a collection index; '' in a group index, which spans collections.
+  scope TEXT NOT NULL,
+  key BLOB NOT NULL,
+  -- Breaks ties in query order: the id's key, or the whole path's in a group index.
+  tie BLOB NOT NULL,
+  -- 1 when the document has every field of the index.
+  complete INTEGER NOT NULL,
+  PRIMARY KEY (ix, rid)
+) WITHOUT ROWID;
+-- Keys descending, ties ascending: the newest first (the app's usual order, by createdAt or
+-- timestamp) is then read straight off the index; ascending orders sort their ties.
+CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key DESC, tie, complete);
+`;
+
+/** A document as an index scan reads it: path, data, version, create_s, create_n, update_s, update_n. */
+export type DocColumns = [string, string, number, number, number, number, number];
+/** The same with the entry's key and tie. */
+export type KeyedColumns = [...DocColumns, Buffer, Buffer];
+
+interface Entry {
+  scope: string;
+  key: Buffer;
+  tie: Buffer;
+  complete: number;
+}
+
+export interface KeyIndexes {
+  /** Collection indexes of the collection at `parent`. */
+  forCollection(parent: string): CompiledIndex[];
+  /** Group indexes of a collection pattern (its text with `*` for ids). */
+  forGroup(pattern: string): CompiledIndex[];
+  /** Keeps every index of the document's collection up to date with one change of the document at `rid`. */
+  write(rid: number, path: string, before: EncodedMap | null, after: EncodedMap | null): void;
+  /** The documents of one key range in index order; `limit` -1 for all. */
+  scan(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): DocColumns[];
+  /** The same with each entry's key and tie, to merge several ranges. */
+  scanKeyed(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): KeyedColumns[];
+}
+
+const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
+
+/** A GLOB that every collection of the pattern matches (more may: `*` spans "/", checked afterwards). */
+export const globOf = (pattern: readonly (string | null)[]): string => pattern.map((s) => (s === null ? '*' : s.replace(/[*?[]/g, '[$&]'))).join('/');
+
+export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyIndexes {
+  db.exec(KEYS_SCHEMA);
+  const declared = compileIndexTable(table);
+
+  const upsert = db.prepare(
+    `INSERT INTO doc_keys (ix, rid, scope, key, tie, complete) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (ix, rid) DO UPDATE SET key = excluded.key, complete = excluded.complete`,
+  );
+  const remove = db.prepare<[number, number]>('DELETE FROM doc_keys WHERE ix = ? AND rid = ?');
+  // Rows as arrays, and keys only when asked for: an object per row, and each key's
+  // buffer, cost more than reading the row itself.
+  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean) =>
+    db
+      .prepare<[number, string, Buffer, Buffer, number, number], R>(
+        `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_keys k JOIN docs d ON d.rid = k.rid
+         WHERE k.ix = ? AND k.scope = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
+         ORDER BY k.key ${dir}, k.tie LIMIT ?`,
+      )
+      .raw(true);
+  const scans = { ASC: scanSql<DocColumns>('ASC', false), DESC: scanSql<DocColumns>('DESC', false) };
+  const keyedScans = { ASC: scanSql<KeyedColumns>('ASC', true), DESC: scanSql<KeyedColumns>('DESC', true) };
+
+  const entryOf = (index: CompiledIndex, path: string, data: EncodedMap): Entry => {
+    const { key, complete } = entryKey(data, index.fields);
+    return index.group
+      ? { scope: '', key, tie: pathKey(path), complete: complete ? 1 : 0 }
+      : { scope: parentPath(path), key, tie: idKey(lastSegment(path)), complete: complete ? 1 : 0 };
+  };
+
+  // doc_keys of an earlier layout (entries by path) are dropped and built again.
+  if (!db.prepare<[], { name: string }>('PRAGMA table_info(doc_keys)').all().some((c) => c.name === 'rid')) {
+    db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
+    db.exec(KEYS_SCHEMA);
+  }
+  const indexes: CompiledIndex[] = db.transaction(() => {
+    const stored = new Map(db.prepare<[], { ix: number; spec: string }>('SELECT ix, spec FROM doc_indexes').all().map((r) => [r.spec, r.ix]));
+    const wanted = new Set(declared.map((d) => d.spec));
+    for (const [spec, ix] of stored) {
+      if (wanted.has(spec)) continue;
+      db.prepare('DELETE FROM doc_keys WHERE ix = ?').run(ix);
+      db.prepare('DELETE FROM doc_indexes WHERE ix = ?').run(ix);
+    }
+    return declared.map((d) => {
+      const known = stored.get(d.spec);
+      if (known !== undefined) return { ...d, ix: known };
+      const ix = Number(db.prepare('INSERT INTO doc_indexes (spec) VALUES (?)').run(d.spec).lastInsertRowid);
+      const index = { ...d, ix };
+      // Built from what is stored; the documents of one collection pattern only.
+      type Stored = { rid: number; path: string; parent: string; data: string };
+      const rows = d.pattern.includes(null)
+        ? db.prepare<[string], Stored>('SELECT rid, path, parent, data FROM docs WHERE parent GLOB ?').iterate(globOf(d.pattern))
+        : db.prepare<[string], Stored>('SELECT rid, path, parent, data FROM docs WHERE parent = ?').iterate(d.pattern.join('/'));
+      const found: Stored[] = [];
+      for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
+      for (const r of found) {
+        const e = entryOf(index, r.path, JSON.parse(r.data) as EncodedMap);
+        upsert.run(ix, r.rid, e.scope, e.key, e.tie, e.complete);
+      }
+      return index;
+    });
+  }).immediate();
+
+  /** The indexes of `chosen` whose pattern a collection path matches, remembered per path. */
+  const matching = (chosen: CompiledIndex[]) => {
+    const byParent = new Map<string, CompiledIndex[]>();
+    return (parent: string): CompiledIndex[] => {
+      let found = byParent.get(parent);
+      if (!found) {
+        found = chosen.filter((i) => collectionMatches(i.pattern, parent));
+        if (byParent.size >= 10_000) byParent.delete(byParent.keys().next().value!);
+        byParent.set(parent, found);
+      }
+      return found;
+    };
+  };
+  const forCollection = matching(indexes.filter((i) => !i.group));
+  // Every index a document of the collection at `parent` has entries in.
+  const allFor = matching(indexes);
+
+  return {
+    forCollection,
+
+    forGroup(pattern) {
+      return indexes.filter((i) => i.group && patternText(i.pattern) === pattern);
+    },
+
+    write(rid, path, before, after) {
+      const list = allFor(parentPath(path));
+      for (const index of list) {
+        if (!after) {
+          remove.run(index.ix, rid);
+          continue;
+        }
+        const next = entryOf(index, path, after);
+        if (before) {
+          // A write that leaves the index's fields as they were leaves its entry alone.
+          const prev = entryKey(before, index.fields);
+          if (prev.complete === (next.complete === 1) && prev.key.equals(next.key)) continue;
+        }
+        upsert.run(index.ix, rid, next.scope, next.key, next.tie, next.complete);
+      }
+    },
+
+    scan(index, scope, range, desc, limit, complete) {
+      return scans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+    },
+
+    scanKeyed(index, scope, range, desc, limit, complete) {
+      return keyedScans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+    },
+  };
+}
