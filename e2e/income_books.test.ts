@@ -205,7 +205,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('adds and deletes a record, the cached total kept with it', async () => {
-    const admin = await newMasjid(server, (m) => ({
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
       [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
       [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 100, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
     }));
@@ -246,7 +246,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       ['an exponent too large for a number', '1e400'],
       ['Infinity', 'Infinity'],
     ])('%s (%s) is refused with the parse message, the dialog open and nothing written', async (_what, text) => {
-      const admin = await newMasjid(server, (m) => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+      const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
       const m = `masjids/${admin.masjidId}`;
       const page = await openBook(browser, server, admin);
       try {
@@ -262,7 +262,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
     });
 
     it('a blank amount or no category does nothing', async () => {
-      const admin = await newMasjid(server, (m) => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+      const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
       const m = `masjids/${admin.masjidId}`;
       const page = await openBook(browser, server, admin);
       try {
@@ -289,7 +289,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       ['0', 0, '₹0.00'],
       ['-20', -20, '₹-20.00'],
     ])('%s is booked as %d', async (text, amount, shown) => {
-      const admin = await newMasjid(server, (m) => ({
+      const admin = await newMasjid(server, (m): Record<string, DocData> => ({
         [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
         [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 50, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
       }));
@@ -311,7 +311,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('leaves a masjid document that was removed while the book is open removed', async () => {
-    const admin = await newMasjid(server, (m) => ({
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
       [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
       [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 30, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
     }));
@@ -400,7 +400,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('deletes a madrasa category with exactly its records, leaving the masjid book and its total alone', async () => {
-    const admin = await newMasjid(server, (m) => ({
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
       [`${m}/madrasaIncomeCategories/fees`]: { name: 'Student Fees', createdAt: at('2025-01-01T09:00:00') },
       [`${m}/madrasaIncomeCategories/other`]: { name: 'Books', createdAt: at('2025-01-02T09:00:00') },
       [`${m}/madrasaIncome/f1`]: { categoryId: 'fees', amount: 300, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
@@ -505,7 +505,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('says so when a write is refused by the server, and writes nothing', async () => {
-    const admin = await newMasjid(server, (m) => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
     const m = `masjids/${admin.masjidId}`;
     const page = await openBook(browser, server, admin);
     try {

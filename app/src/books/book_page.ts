@@ -5,10 +5,10 @@
  */
 import { useEffect, useState } from 'react';
 import { doc, getApp, getAuth, getDatabase, getDoc, type Timestamp } from '@zawiyon/cloud';
-import { useMounted } from '../ui/busy';
-import { DatePattern, formatDate } from '../ui/format';
+import { useMounted } from '../ui/busy.js';
+import { DatePattern, formatDate } from '../ui/format.js';
 
-export { formatMoney } from '../ui/format';
+export { formatMoney } from '../ui/format.js';
 
 // ---------------------------------------------------------------------------
 // The masjid ID

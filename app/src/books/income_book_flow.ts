@@ -27,12 +27,11 @@ import {
   type DocumentData,
   type DocumentReference,
   type Query,
-  type QueryDocumentSnapshot,
   type Timestamp,
 } from '@zawiyon/cloud';
-import { requireAmount } from '../ui/format';
-import { amountOf, categoryNameOf, createdAtOf, sumOfAmounts, type IncomeSource } from './book_records';
-import { MONTH_NAMES } from './book_page';
+import { requireAmount } from '../ui/format.js';
+import { amountOf, categoryIdOf, categoryNameOf, createdAtOf, sumOfAmounts, type IncomeSource } from './book_records.js';
+import { MONTH_NAMES } from './book_page.js';
 
 // ---------------------------------------------------------------------------
 // The book
@@ -147,6 +146,23 @@ export function filterSubtitle(f: IncomeFilter): string | null {
 export const _calculateFilteredTotal = (records: readonly DocumentData[], f: IncomeFilter): number =>
   sumOfAmounts(records.filter(passes(f)));
 
+/**
+ * The records of each category id, in the order of the result. The category
+ * cards take their records from here, out of the one listener on the whole
+ * book: one query per card would read every record a second time, and a book
+ * of forty categories would open forty more live queries on the server.
+ */
+export function recordsByCategory(records: readonly DocumentData[]): Map<string, DocumentData[]> {
+  const byCategory = new Map<string, DocumentData[]>();
+  for (const r of records) {
+    const id = categoryIdOf(r);
+    const list = byCategory.get(id);
+    if (list) list.push(r);
+    else byCategory.set(id, [r]);
+  }
+  return byCategory;
+}
+
 /** A category card's total and count over its records that pass. */
 export function categoryFigures(records: readonly DocumentData[], f: IncomeFilter): { total: number; count: number } {
   const shown = records.filter(passes(f));
@@ -176,13 +192,13 @@ export function incomeBookSources(db: Database, masjidId: string, book: Pick<Inc
   const records = collection(masjid, book.records);
   return {
     masjid: masjid as DocumentReference,
-    /** Every record: the total card. */
+    /** Every record: the total card and the category cards. */
     records: records as Query,
     /** The newest fifty (a record without `createdAt` is never among them). */
     recent: query(records, orderBy('createdAt', 'desc'), limit(RECENT_QUERY_LIMIT)),
     /** Newest first (a category without `createdAt` is not listed). */
     categories: query(collection(masjid, book.categories), orderBy('createdAt', 'desc')),
-    /** One category's records: its card and its details. */
+    /** One category's records: its details. */
     categoryRecords: (categoryId: string): Query => query(records, where('categoryId', '==', categoryId)),
     category: (categoryId: string): DocumentReference => doc(masjid, book.categories, categoryId),
   };
@@ -331,6 +347,3 @@ export class CachedTotalRefresh {
       });
   }
 }
-
-/** The sum of every record of a result, the filter ignored: what the cached total holds. */
-export const allTimeTotal = (docs: readonly QueryDocumentSnapshot[]): number => sumOfAmounts(docs.map((d) => d.data()));

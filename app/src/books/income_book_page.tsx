@@ -8,7 +8,7 @@
  * The filter works on the records already read; it never narrows a query.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getApp, getDatabase } from '@zawiyon/cloud';
+import { getApp, getDatabase, type DocumentData } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -36,7 +36,7 @@ import { errorText } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import { useElementWidth } from '../ui/responsive';
-import { amountOf, categoryIdOf, createdAtOf, sourceOf } from './book_records';
+import { amountOf, categoryIdOf, createdAtOf, sourceOf, sumOfAmounts } from './book_records';
 import { formatMoney, formatRecordDate, useBookMasjidId } from './book_page';
 import { BookHeaderBar, BookLoadingPage, MasjidIdNotFoundPage, MonthDropdown, YearDropdown } from './book_parts';
 import {
@@ -44,13 +44,13 @@ import {
   _calculateFilteredTotal,
   _deleteIncome,
   _updateCachedTotal,
-  allTimeTotal,
   applyFilter,
   CachedTotalRefresh,
   filterSubtitle,
   incomeBookSources,
   NO_FILTER,
   readCategoryChoices,
+  recordsByCategory,
   recentRows,
   SOURCE_LABELS,
   type IncomeBookConfig,
@@ -91,13 +91,15 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
   const [addRecord, setAddRecord] = useState<{ id: string; name: string }[] | null>(null);
   const [columnRef, columnWidth] = useElementWidth<HTMLDivElement>();
 
-  // The total card's listener: every record of the book.
+  // Every record of the book: the total card and the category cards.
   const records = useLiveQuery(sources.records);
+  const recordData = useRecordData(records.docs);
+  const byCategory = useMemo(() => recordsByCategory(recordData), [recordData]);
   const refresh = useMemo(() => new CachedTotalRefresh((sum) => _updateCachedTotal(db, book, masjidId, sum)), [db, book, masjidId]);
   useEffect(() => {
     // Once per result of the listener: redraws (a filter changed) write nothing.
-    if (records.delivered) refresh.offer(allTimeTotal(records.docs));
-  }, [records, refresh]);
+    if (records.delivered) refresh.offer(sumOfAmounts(recordData));
+  }, [records.delivered, recordData, refresh]);
 
   async function _deleteIncomeRecord(recordId: string) {
     try {
@@ -128,7 +130,7 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
     [dialogs, book, refresh],
   );
 
-  const scope: IncomeBookScope = { book, masjidId, db, sources, filter, refresh, confirmDeleteIncome: _confirmDeleteIncome };
+  const scope: IncomeBookScope = { book, masjidId, db, sources, filter, byCategory, refresh, confirmDeleteIncome: _confirmDeleteIncome };
 
   async function _showAddIncomeDialog() {
     try {
@@ -182,7 +184,7 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
       {_buildAppBar()}
       <Box ref={columnRef} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1200, width: '100%', mx: 'auto' }}>
         <FilterSection book={book} filter={filter} onChange={setFilter} />
-        <TotalIncomeCard scope={scope} records={records.docs} />
+        <TotalIncomeCard scope={scope} records={recordData} />
         {_buildActionButtons()}
         <IncomeCategoriesSection scope={scope} />
         <RecentIncomeSection scope={scope} />
@@ -229,9 +231,8 @@ function FilterSection({ book, filter, onChange }: { book: IncomeBookConfig; fil
 // Total
 // ---------------------------------------------------------------------------
 
-function TotalIncomeCard({ scope, records }: { scope: IncomeBookScope; records: Parameters<typeof useRecordData>[0] }) {
+function TotalIncomeCard({ scope, records }: { scope: IncomeBookScope; records: DocumentData[] }) {
   const { book, filter } = scope;
-  const data = useRecordData(records);
   const subtitle = filterSubtitle(filter);
   return (
     <Card data-section="total" sx={{ background: `linear-gradient(135deg, ${green[600]}, ${teal[600]})`, color: '#ffffff' }}>
@@ -245,7 +246,7 @@ function TotalIncomeCard({ scope, records }: { scope: IncomeBookScope; records: 
           </Typography>
         ) : null}
         <Typography variant="h4" component="p" sx={{ fontWeight: 700 }} data-total-amount>
-          {formatMoney(_calculateFilteredTotal(data, filter))}
+          {formatMoney(_calculateFilteredTotal(records, filter))}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
           {book.sources.map((kind) => (

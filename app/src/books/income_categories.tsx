@@ -41,7 +41,6 @@ import {
   SourceAvatar,
   SourcePill,
   twoLines,
-  useRecordData,
   WarningTitle,
   type IncomeBookScope,
 } from './income_parts';
@@ -147,10 +146,7 @@ function CategoryCard({
   onOpen: (c: { id: string; name: string }) => void;
   onDelete: (id: string, name: string, count: number) => void;
 }) {
-  const target = useMemo(() => scope.sources.categoryRecords(id), [scope.sources, id]);
-  const records = useLiveQuery(target);
-  const data = useRecordData(records.docs);
-  const { total, count } = categoryFigures(data, scope.filter);
+  const { total, count } = categoryFigures(scope.byCategory.get(id) ?? [], scope.filter);
   return (
     <Card variant="outlined" data-category={name} data-category-id={id} sx={{ aspectRatio: '3 / 4', position: 'relative', bgcolor: blue[50] }}>
       <CardActionArea onClick={() => onOpen({ id, name })} sx={{ height: '100%' }}>

@@ -32,6 +32,8 @@ export interface IncomeBookScope {
   db: Database;
   sources: IncomeBookSources;
   filter: IncomeFilter;
+  /** The records of the latest result of the book's listener, by category id. */
+  byCategory: Map<string, DocumentData[]>;
   refresh: CachedTotalRefresh;
   /** Asks, then deletes one record (also from a category's details). */
   confirmDeleteIncome: (recordId: string, categoryName: string, amount: number) => Promise<void>;
