@@ -47,6 +47,16 @@ async function newMasjid(server: TestServer, docs: (m: string) => Record<string,
   return { uid, email, masjidId };
 }
 
+/** The category "Donations" (id "don") with manual records of these amounts, r1 on 1 March 2025, r2 on the 2nd… */
+const donationsWith =
+  (...amounts: number[]) =>
+  (m: string): Record<string, DocData> => ({
+    [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
+    ...Object.fromEntries(
+      amounts.map((amount, i) => [`${m}/incomeRecords/r${i + 1}`, { categoryId: 'don', amount, source: 'manual', createdAt: at(`2025-03-0${i + 1}T09:00:00`) }]),
+    ),
+  });
+
 type Book = 'masjid' | 'madrasa';
 const SCREEN: Record<Book, string> = { masjid: 'IncomePage', madrasa: 'MadrasaIncomePage' };
 
@@ -205,10 +215,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('adds and deletes a record, the cached total kept with it', async () => {
-    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
-      [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
-      [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 100, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
-    }));
+    const admin = await newMasjid(server, donationsWith(100));
     const m = `masjids/${admin.masjidId}`;
     const page = await openBook(browser, server, admin);
     try {
@@ -246,7 +253,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       ['an exponent too large for a number', '1e400'],
       ['Infinity', 'Infinity'],
     ])('%s (%s) is refused with the parse message, the dialog open and nothing written', async (_what, text) => {
-      const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+      const admin = await newMasjid(server, donationsWith());
       const m = `masjids/${admin.masjidId}`;
       const page = await openBook(browser, server, admin);
       try {
@@ -262,7 +269,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
     });
 
     it('a blank amount or no category does nothing', async () => {
-      const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+      const admin = await newMasjid(server, donationsWith());
       const m = `masjids/${admin.masjidId}`;
       const page = await openBook(browser, server, admin);
       try {
@@ -289,10 +296,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       ['0', 0, '₹0.00'],
       ['-20', -20, '₹-20.00'],
     ])('%s is booked as %d', async (text, amount, shown) => {
-      const admin = await newMasjid(server, (m): Record<string, DocData> => ({
-        [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
-        [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 50, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
-      }));
+      const admin = await newMasjid(server, donationsWith(50));
       const m = `masjids/${admin.masjidId}`;
       const page = await openBook(browser, server, admin);
       try {
@@ -311,10 +315,7 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('leaves a masjid document that was removed while the book is open removed', async () => {
-    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
-      [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') },
-      [`${m}/incomeRecords/r1`]: { categoryId: 'don', amount: 30, source: 'manual', createdAt: at('2025-03-01T09:00:00') },
-    }));
+    const admin = await newMasjid(server, donationsWith(30));
     const m = `masjids/${admin.masjidId}`;
     const page = await openBook(browser, server, admin);
     try {
@@ -323,8 +324,14 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       await addIncome(page, 'Donations', '20');
       expect(await messageBar(page, 'Income record added successfully!')).toBe('success');
       await expect.poll(() => totalAmount(page).textContent()).toBe('₹50.00');
-      await recentRows(page).filter({ hasText: '₹30.00' }).getByRole('button', { name: 'Delete' }).click();
-      await page.getByRole('dialog').filter({ hasText: 'Confirm Delete' }).getByRole('button', { name: 'Delete' }).click();
+      // Deleted from the category's details: they close first, then the question names the category and the amount.
+      await categoryCard(page, 'Donations').locator('button').first().click();
+      const details = page.locator('[data-dialog="category-details"]');
+      await details.locator('[data-record="r1"]').getByRole('button', { name: 'Delete' }).click();
+      await details.waitFor({ state: 'detached' });
+      const confirm = page.getByRole('dialog').filter({ hasText: 'Confirm Delete' });
+      expect(await confirm.locator('[data-danger-box] p').allTextContents()).toEqual(['Donations', '₹30.00']);
+      await confirm.getByRole('button', { name: 'Delete' }).click();
       expect(await messageBar(page, 'Income record deleted successfully')).toBe('success');
       await expect.poll(() => totalAmount(page).textContent()).toBe('₹20.00');
       await page.waitForTimeout(500);
@@ -505,15 +512,11 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 
   it('says so when a write is refused by the server, and writes nothing', async () => {
-    const admin = await newMasjid(server, (m): Record<string, DocData> => ({ [`${m}/incomeCategories/don`]: { name: 'Donations', createdAt: at('2025-01-01T09:00:00') } }));
+    const admin = await newMasjid(server, donationsWith());
     const m = `masjids/${admin.masjidId}`;
     const page = await openBook(browser, server, admin);
     try {
-      await onBook(page).getByRole('button', { name: 'Add Income' }).click();
-      const dialog = page.locator('[data-dialog="add-income"]');
-      await dialog.getByRole('combobox', { name: 'Select Category' }).click();
-      await page.getByRole('option', { name: 'Donations' }).click();
-      await dialog.getByLabel('Amount (₹)').fill('75');
+      const dialog = await fillIncome(page, 'Donations', '75');
       // The administrator is moved to another masjid while the dialog is open: this book is no longer theirs.
       seed(server, { [`users/${admin.uid}`]: { ...stored(server, `users/${admin.uid}`)!, masjidId: 'OTHER1' } });
       await dialog.getByRole('button', { name: 'Add' }).click();
@@ -539,8 +542,8 @@ describe.skipIf(!chromiumPath)('the income books', () => {
   });
 });
 
-/** Opens "Add Income", picks the category, types the amount and presses "Add". */
-async function addIncome(page: Page, category: string, amount: string, title = 'Add Income Record'): Promise<void> {
+/** Opens "Add Income", picks the category and types the amount; the dialog. */
+async function fillIncome(page: Page, category: string, amount: string, title = 'Add Income Record') {
   await onBook(page).getByRole('button', { name: 'Add Income' }).click();
   const dialog = page.locator('[data-dialog="add-income"]');
   await dialog.getByText(title, { exact: true }).waitFor();
@@ -548,5 +551,10 @@ async function addIncome(page: Page, category: string, amount: string, title = '
   await page.getByRole('option', { name: category, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
   await dialog.getByLabel('Amount (₹)').fill(amount);
-  await dialog.getByRole('button', { name: 'Add' }).click();
+  return dialog;
+}
+
+/** Fills "Add Income" and presses "Add". */
+async function addIncome(page: Page, category: string, amount: string, title?: string): Promise<void> {
+  await (await fillIncome(page, category, amount, title)).getByRole('button', { name: 'Add' }).click();
 }

@@ -7,7 +7,7 @@
  *
  * The filter works on the records already read; it never narrows a query.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { getApp, getDatabase, type DocumentData } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -66,6 +66,7 @@ import {
   SourceAvatar,
   twoLines,
   useCategoryName,
+  useDialogWrite,
   useRecordData,
   WarningTitle,
   type IncomeBookScope,
@@ -273,25 +274,12 @@ function AddIncomeDialog({ scope, categories, onClose }: { scope: IncomeBookScop
   const { book, db, masjidId } = scope;
   const [categoryId, setCategoryId] = useState('');
   const [amount, setAmount] = useState('');
-  const isShown = useMounted();
-  const messages = useMessages();
-  // A second tap while the first is being written would book the income twice.
-  const adding = useRef(false);
+  const write = useDialogWrite(onClose, book.texts.recordAdded);
 
   async function add() {
-    if (categoryId === '' || amount.trim() === '' || adding.current) return;
-    adding.current = true;
-    try {
-      await scope.refresh.hold(() => _addIncomeRecord(db, book, masjidId, categoryId, amount));
-      if (isShown()) {
-        onClose();
-        messages.showSuccess(book.texts.recordAdded);
-      }
-    } catch (err) {
-      if (isShown()) messages.showError(`Error: ${errorText(err)}`);
-    } finally {
-      adding.current = false;
-    }
+    // No category or no amount: nothing happens, nothing is said.
+    if (categoryId === '' || amount.trim() === '') return;
+    await write(() => scope.refresh.hold(() => _addIncomeRecord(db, book, masjidId, categoryId, amount)));
   }
 
   return (

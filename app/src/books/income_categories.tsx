@@ -4,7 +4,7 @@
  * the dialog that adds a category, and the deletion of a category with all
  * its records.
  */
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -41,6 +41,7 @@ import {
   SourceAvatar,
   SourcePill,
   twoLines,
+  useDialogWrite,
   WarningTitle,
   type IncomeBookScope,
 } from './income_parts';
@@ -282,24 +283,12 @@ export function AddCategoryButton({ scope }: { scope: IncomeBookScope }) {
 function AddCategoryDialog({ scope, onClose }: { scope: IncomeBookScope; onClose: () => void }) {
   const { book } = scope;
   const [name, setName] = useState('');
-  const isShown = useMounted();
-  const messages = useMessages();
-  const adding = useRef(false);
+  const write = useDialogWrite(onClose, book.texts.categoryAdded);
 
   async function add() {
-    if (name.trim() === '' || adding.current) return;
-    adding.current = true;
-    try {
-      await _addCategory(scope.db, book, scope.masjidId, name);
-      if (isShown()) {
-        onClose();
-        messages.showSuccess(book.texts.categoryAdded);
-      }
-    } catch (err) {
-      if (isShown()) messages.showError(`Error: ${errorText(err)}`);
-    } finally {
-      adding.current = false;
-    }
+    // A name of blanks adds nothing.
+    if (name.trim() === '') return;
+    await write(() => _addCategory(scope.db, book, scope.masjidId, name));
   }
 
   return (
