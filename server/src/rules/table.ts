@@ -10,6 +10,7 @@ import {
   all,
   field,
   incoming,
+  nobody,
   onlyFields,
   paramIsCallerMasjid,
   paramIsCallerUid,
@@ -53,10 +54,7 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/members/{memberId}': {
     read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
   },
-  // Staff see their own staff document (their profile); administrators and members the whole list.
-  'masjids/{masjidId}/staff/{staffId}': {
-    read: any(adminsAndMembers, all(roleOf('masjidId', 'staff'), paramIsCallerUid('staffId'))),
-  },
+  // Staff records have their row in RULES, beside the staff's own profile writes.
   'masjids/{masjidId}/committee/{memberId}': { read: adminsAndMembers },
   'masjids/{masjidId}/madrasa-committee/{memberId}': { read: adminsAndMembers },
   'masjids/{masjidId}/gulfCommittee/{memberId}': { read: adminsAndMembers },
@@ -159,6 +157,7 @@ export const RULES: RulesTable = {
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
 
+  // The account books, each masjid's administrator's alone.
   'masjids/{masjidId}/incomeCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/incomeRecords/{recordId}': incomeBookRecord,
   'masjids/{masjidId}/madrasaIncomeCategories/{categoryId}': bookCategory,
@@ -168,6 +167,16 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': expenseBookRecord,
   'masjids/{masjidId}/vouchers/{voucherId}': { read: adminOnly, create: adminOnly },
+
+  // Staff records: made and removed only by the server's create-staff and
+  // remove-staff, which alone set isActive, removedAt, role, email, masjidId
+  // and uid. Members read them all for the staff poster and the dashboard's
+  // count; a staff member reads and completes only his own profile.
+  'masjids/{masjidId}/staff/{uid}': {
+    read: any(roleOf('masjidId', 'admin', 'member'), all(roleOf('masjidId', 'staff'), paramIsCallerUid('uid'))),
+    write: ownStaffProfile(),
+    delete: nobody,
+  },
 
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
@@ -240,6 +249,23 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Staff
+// ---------------------------------------------------------------------------
+
+/**
+ * A staff member of the masjid writing his own record, changing nothing but
+ * his profile; every other field is the server's. Creating it this way is
+ * allowed too (a record lost or never made), still with the profile alone.
+ */
+function ownStaffProfile(): WriteCond {
+  return all(
+    roleOf('masjidId', 'staff'),
+    paramIsCallerUid('uid'),
+    onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
+  );
 }
 
 // ---------------------------------------------------------------------------
