@@ -6,15 +6,10 @@
  */
 import type { DocumentData } from '@zawiyon/cloud';
 import { formatMoney, formatWholeRupees, toDate, type DateLike } from '../ui/format';
+import { amountOf, sumOfAmounts } from '../books/book_records';
 
-/** A record's `amount`, 0 when it is missing or no finite number. */
-export function amountOf(record: DocumentData | null | undefined): number {
-  const amount = record?.amount;
-  return typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-}
-
-export const sumOfAmounts = (records: readonly (DocumentData | null | undefined)[]): number =>
-  records.reduce((sum, r) => sum + amountOf(r), 0);
+// A record's amount is read as the books read it.
+export { amountOf, sumOfAmounts };
 
 // ---------------------------------------------------------------------------
 // Administrator dashboard

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText, requireAmount } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -34,6 +34,16 @@ describe('parseAmount', () => {
     ['no text at all', null],
   ])('%s is not an amount', (_what, text) => {
     expect(parseAmount(text)).toBeNull();
+  });
+});
+
+describe('requireAmount', () => {
+  it('reads what parseAmount reads', () => {
+    expect(requireAmount(' -20 ')).toBe(-20);
+  });
+
+  it.each(['12,50', '12abc', 'NaN', '1e400', ''])('refuses %j with one message for every amount field', (text) => {
+    expect(() => requireAmount(`${text} `)).toThrow(`Invalid number "${text}"`);
   });
 });
 

@@ -79,6 +79,16 @@ export function parseAmount(text: string | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The amount typed in an amount field, or the error that every amount field
+ * shows for a text that is no number: Invalid number "12,50".
+ */
+export function requireAmount(text: string): number {
+  const amount = parseAmount(text);
+  if (amount === null) throw new Error(`Invalid number "${text.trim()}"`);
+  return amount;
+}
+
 /** An error as a screen quotes it after its own words ("Setup failed: …"): its message, else its text. */
 export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

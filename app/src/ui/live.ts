@@ -23,6 +23,8 @@ export interface LiveQuery {
   docs: QueryDocumentSnapshot[];
   delivered: boolean;
   failed: boolean;
+  /** Why the listener failed, for a screen that shows it in place of its list. */
+  error?: unknown;
 }
 
 export interface LiveDoc {
@@ -38,6 +40,7 @@ const NO_DOC: LiveDoc = { snap: null, delivered: false, failed: false };
 const FAILED_DOC: LiveDoc = { ...NO_DOC, failed: true };
 
 function useListener<T>(target: Query | DocumentReference | null, empty: T, failed: T, deliver: (snap: never) => T): T {
+  const failedWith = (error: unknown): T => ({ ...failed, error });
   const [state, setState] = useState<{ target: Query | DocumentReference | null; value: T }>({ target, value: empty });
   useEffect(() => {
     if (target === null) return;
@@ -48,7 +51,7 @@ function useListener<T>(target: Query | DocumentReference | null, empty: T, fail
       {
         next: (snap) => setState({ target, value: deliver(snap as never) }),
         // The screens show the empty figure in its place and log nothing.
-        error: () => setState({ target, value: failed }),
+        error: (error) => setState({ target, value: failedWith(error) }),
       },
     );
     return stop;

@@ -114,7 +114,7 @@ describeRules('everything else', {
   fixture,
   cases: [
     ['a collection without a row is denied even to the super administrator', 'sam', op.get('notes/n1'), 'deny'],
-    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/vouchers'), 'deny'],
+    ['a subcollection without a row is denied to its own admin', 'alice', op.list('masjids/AB12/ledgerNotes'), 'deny'],
     ['a file under no row is denied even to its masjid\'s admin', 'alice', op.readFile('masjids/AB12/photo.png'), 'deny'],
   ],
 });

@@ -23,7 +23,8 @@ import {
   type WriteArgs,
   type WriteCond,
 } from './conditions.js';
-import type { RulesTable } from './engine.js';
+import { hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import type { RuleRow, RulesTable } from './engine.js';
 
 // ---------------------------------------------------------------------------
 // What the dashboards and the management hubs read. The screens that own these
@@ -60,10 +61,6 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/customCommittees/{committeeId}': { read: adminsAndMembers },
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
-  'masjids/{masjidId}/incomeRecords/{recordId}': { read: adminOnly },
-  'masjids/{masjidId}/expenseRecords/{recordId}': { read: adminOnly },
-  'masjids/{masjidId}/madrasaIncome/{recordId}': { read: adminOnly },
-  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': { read: adminOnly },
   // A member's complaints: those they filed and those staff sent them about a child.
   'masjids/{masjidId}/complaints/{complaintId}': {
     read: all(paramIsCallerMasjid('masjidId'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
@@ -74,6 +71,47 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
     read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
   },
+};
+
+// ---------------------------------------------------------------------------
+// The account books: each masjid's four books (income and expenses of the
+// masjid and of its madrasa), their categories and the expense vouchers, kept
+// by the masjid's administrator alone. Records and categories are added and
+// deleted, never changed, so a book's past cannot be rewritten in place;
+// vouchers are kept as written, even after their record goes.
+// ---------------------------------------------------------------------------
+
+/** The sources of income: entered in a book or with dues ("manual"), a cash receipt, a verified UPI payment. */
+const INCOME_SOURCES: readonly string[] = ['manual', 'cash', 'gateway'];
+
+/**
+ * What an income record may hold: the fields every writer gives it, and those
+ * that cash receipts, dues and donations and payment verification add.
+ */
+const INCOME_RECORD_FIELDS = [
+  'categoryId', 'amount', 'source', 'createdAt',
+  // cash receipts
+  'donorType', 'receiptNumber', 'receiptId', 'userId', 'userName', 'donorName', 'donorPhone', 'donorAddress', 'note', 'addedBy',
+  // dues and donations
+  'date',
+  // payment verification and the dues months it covers
+  'paymentId', 'transactionId', 'verifiedBy', 'verifierRole', 'autoProcessed',
+];
+
+const bookCategory: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields('name', 'createdAt'), categoryHasAName),
+  delete: adminOnly,
+};
+const incomeBookRecord: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields(...INCOME_RECORD_FIELDS), incomeRecordHolds),
+  delete: adminOnly,
+};
+const expenseBookRecord: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, expenseRecordHolds),
+  delete: adminOnly,
 };
 
 export const RULES: RulesTable = {
@@ -97,6 +135,7 @@ export const RULES: RulesTable = {
       // Every receipt of the masjid takes its number from this counter, one step at a
       // time; a counter set back or made to jump would give two receipts one number.
       stepsByOne('receiptConfig.lastReceiptNumber'),
+      cachedIncomeTotalsKeepTheirTypes,
     ),
   },
 
@@ -117,6 +156,17 @@ export const RULES: RulesTable = {
     create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
+
+  // The account books, each masjid's administrator's alone.
+  'masjids/{masjidId}/incomeCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/incomeRecords/{recordId}': incomeBookRecord,
+  'masjids/{masjidId}/madrasaIncomeCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/madrasaIncome/{recordId}': incomeBookRecord,
+  'masjids/{masjidId}/expenseCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/expenseRecords/{recordId}': expenseBookRecord,
+  'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': expenseBookRecord,
+  'masjids/{masjidId}/vouchers/{voucherId}': { read: adminOnly, create: adminOnly },
 
   // Staff records: made and removed only by the server's create-staff and
   // remove-staff, which alone set isActive, removedAt, role, email, masjidId
@@ -143,6 +193,45 @@ export const RULES: RulesTable = {
 
   ...DASHBOARD_READS,
 };
+
+// ---------------------------------------------------------------------------
+// The account books
+// ---------------------------------------------------------------------------
+
+function categoryHasAName({ after }: WriteArgs): boolean {
+  return typeof after?.name === 'string' && after.name.trim() !== '' && isEncodedTimestamp(after.createdAt);
+}
+
+/**
+ * Every book and report adds up `amount` and groups by `categoryId` and
+ * `source`: a text amount or an unknown source would turn up as a wrong total
+ * on every screen that reads the book.
+ */
+function incomeRecordHolds({ after }: WriteArgs): boolean {
+  return (
+    typeof after?.categoryId === 'string' &&
+    typeof after.amount === 'number' &&
+    typeof after.source === 'string' &&
+    INCOME_SOURCES.includes(after.source) &&
+    isEncodedTimestamp(after.createdAt)
+  );
+}
+
+function expenseRecordHolds({ after }: WriteArgs): boolean {
+  return typeof after?.categoryId === 'string' && typeof after.amount === 'number';
+}
+
+/** The income totals cached on the masjid document stay numbers, and their times stay times. */
+function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
+  const absentOr = (name: string, test: (v: unknown) => boolean) => after === null || !hasOwnKey(after, name) || test(after[name]);
+  const isNumber = (v: unknown) => typeof v === 'number';
+  return (
+    absentOr('totalIncome', isNumber) &&
+    absentOr('totalMadrasaIncome', isNumber) &&
+    absentOr('lastIncomeUpdate', isEncodedTimestamp) &&
+    absentOr('lastMadrasaIncomeUpdate', isEncodedTimestamp)
+  );
+}
 
 // ---------------------------------------------------------------------------
 // Device push tokens
