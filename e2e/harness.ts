@@ -24,6 +24,7 @@ import { findChromium } from './chromium.mjs';
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
 export * from './push.js';
+export * from './committees.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

@@ -22,7 +22,7 @@ import {
   type WriteArgs,
   type WriteCond,
 } from './conditions.js';
-import type { RulesTable } from './engine.js';
+import type { RuleRow, RulesTable } from './engine.js';
 
 // ---------------------------------------------------------------------------
 // What the dashboards and the management hubs read. The screens that own these
@@ -56,10 +56,6 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/staff/{staffId}': {
     read: any(adminsAndMembers, all(roleOf('masjidId', 'staff'), paramIsCallerUid('staffId'))),
   },
-  'masjids/{masjidId}/committee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/madrasa-committee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/gulfCommittee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/customCommittees/{committeeId}': { read: adminsAndMembers },
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   'masjids/{masjidId}/incomeRecords/{recordId}': { read: adminOnly },
@@ -76,6 +72,17 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
     read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
   },
+};
+
+// ---------------------------------------------------------------------------
+// Committees
+// ---------------------------------------------------------------------------
+
+const committeeRecords: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: adminOf('masjidId'),
+  update: adminOf('masjidId'),
+  delete: adminOf('masjidId'),
 };
 
 export const RULES: RulesTable = {
@@ -119,6 +126,15 @@ export const RULES: RulesTable = {
     create: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
+
+  // Committees: every active user of the masjid sees them (the members on their
+  // posters, the dashboards and hubs in their counts); only its administrator
+  // adds, changes and removes members and custom committees.
+  'masjids/{masjidId}/committee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/madrasa-committee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/gulfCommittee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/customCommittees/{committeeId}': committeeRecords,
+  'masjids/{masjidId}/customCommittees/{committeeId}/members/{memberId}': committeeRecords,
 
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.

@@ -1,0 +1,116 @@
+/**
+ * A custom committee's look, from the keys its record stores: the Material
+ * icon and colour of those names, and the committee's card with its live
+ * member count, which the manager and the members' list share.
+ */
+import { useMemo, type ReactNode } from 'react';
+import { collection, getApp, getDatabase } from '@zawiyon/cloud';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
+import { blue, green, grey, orange, pink, purple, red, teal } from '@mui/material/colors';
+import BusinessIcon from '@mui/icons-material/Business';
+import GroupIcon from '@mui/icons-material/Group';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PeopleIcon from '@mui/icons-material/People';
+import SchoolIcon from '@mui/icons-material/School';
+import SportsIcon from '@mui/icons-material/Sports';
+import StarIcon from '@mui/icons-material/Star';
+import { useLiveQuery } from '../ui/live';
+import { EditDeleteMenu, useSeen, type CardMenu } from './committee_parts';
+import { colorKeyOf, iconKeyOf, readCustomCommittee, type ColorKey, type IconKey } from './committee_roles';
+
+export type CommitteeIcon = (props: SvgIconProps) => ReactNode;
+
+const ICONS: Record<IconKey, CommitteeIcon> = {
+  group: GroupIcon,
+  people: PeopleIcon,
+  star: StarIcon,
+  business: BusinessIcon,
+  school: SchoolIcon,
+  local_hospital: LocalHospitalIcon,
+  sports: SportsIcon,
+  music_note: MusicNoteIcon,
+};
+
+// The Material colours of those names at their primary shade.
+const COLORS: Record<ColorKey, string> = {
+  blue: blue[500],
+  red: red[500],
+  green: green[500],
+  orange: orange[500],
+  purple: purple[500],
+  teal: teal[500],
+  pink: pink[500],
+};
+
+/** The icon of an icon key; the group icon for a missing or unknown key. */
+export const _getIconFromString = (key: unknown): CommitteeIcon => ICONS[iconKeyOf(key)];
+/** The colour of a colour key; blue for a missing or unknown key. */
+export const _getColorFromString = (key: unknown): string => COLORS[colorKeyOf(key)];
+
+/** A committee's card: icon, name, description, live member count; the manager's menu or the list's arrow at the end. */
+export function CustomCommitteeCard({
+  masjidId,
+  committeeId,
+  data,
+  onOpen,
+  menu,
+  trailing,
+}: {
+  masjidId: string;
+  committeeId: string;
+  data: Record<string, unknown>;
+  onOpen: () => void;
+  menu?: CardMenu;
+  trailing?: ReactNode;
+}) {
+  const committee = readCustomCommittee(data);
+  const Icon = _getIconFromString(committee.icon);
+  const color = _getColorFromString(committee.color);
+  // The count's listener opens only once the card comes into view.
+  const [seenRef, seen] = useSeen<HTMLDivElement>();
+  const members = useMemo(
+    () => (seen ? collection(getDatabase(getApp()), 'masjids', masjidId, 'customCommittees', committeeId, 'members') : null),
+    [seen, masjidId, committeeId],
+  );
+  const count = useLiveQuery(members).docs.length;
+
+  return (
+    <Card ref={seenRef} data-committee-card={committee.name} sx={{ display: 'flex', alignItems: 'center', boxShadow: `0 2px 8px ${alpha('#000000', 0.15)}` }}>
+      <CardActionArea onClick={onOpen} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, p: 2 }}>
+        <Box
+          data-committee-color={color}
+          sx={{ flexShrink: 0, width: 52, height: 52, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: alpha(color, 0.1) }}
+        >
+          <Icon sx={{ color, fontSize: 28 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-committee-name sx={{ fontWeight: 700, fontSize: 17, overflowWrap: 'anywhere' }}>
+            {committee.name}
+          </Typography>
+          {committee.description !== '' ? (
+            <Typography
+              data-committee-description
+              sx={{ fontSize: 13, color: grey[700], display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            >
+              {committee.description}
+            </Typography>
+          ) : null}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: grey[600] }}>
+            <PeopleIcon sx={{ fontSize: 16 }} />
+            <Typography data-member-count sx={{ fontSize: 13 }}>
+              {`${count} Members`}
+            </Typography>
+          </Box>
+        </Box>
+        {trailing ? <Box sx={{ color, display: 'flex', flexShrink: 0 }}>{trailing}</Box> : null}
+      </CardActionArea>
+      {menu ? <EditDeleteMenu label="Committee actions" {...menu} /> : null}
+    </Card>
+  );
+}
