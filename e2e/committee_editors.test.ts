@@ -19,6 +19,7 @@ import {
   objectsUnder,
   openCommitteeScreen,
   pickPhoto,
+  PNG,
   screenshot,
   seed,
   shownScreen,
@@ -251,6 +252,181 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
       expect(stored(server, path)!.updatedAt).toBeInstanceOf(Timestamp);
     } finally {
       await page.context().close();
+    }
+  });
+
+  /** A masjid whose committee member "a" has a stored photo; the photo's URL and object path. */
+  async function memberWithPhoto() {
+    const world = await newMasjid();
+    const { masjidId, people } = world;
+    const path = `masjids/${masjidId}/committee/a`;
+    const url = await storePhoto(server, people.admin, `committee/${masjidId}/committee_a_1.png`, PNG, 'image/png');
+    seed(server, { [path]: member('Imran', 'President', 1, { imageUrl: url, phone: '0821 2345678' }) });
+    return { ...world, path, object: objectOf(url) };
+  }
+
+  async function openEditDialog(page: Page, name: string) {
+    await shownScreen(page).locator(`[data-member-card="${name}"]`).getByRole('button', { name: 'Member actions' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await dialog(page).waitFor();
+  }
+
+  /** What was written and deleted, leaving out the photos' downloads. */
+  const changes = (traffic: string[]) => traffic.filter((t) => !t.startsWith('GET '));
+  const deletes = (fileRequests: string[]) => fileRequests.filter((r) => r.startsWith('DELETE '));
+
+  it('replacing a photo and then cancelling keeps the new photo on the record and deletes the old one', async () => {
+    const { masjidId, people, path, object } = await memberWithPhoto();
+    const { page, fileRequests, traffic } = await openCommitteeScreen(browser, server, people.admin, 'CommitteeScreen', { masjidId });
+    try {
+      await openEditDialog(page, 'Imran');
+      await pickPhoto(page, await drawnPhoto(page, 'image/png', '#ef6c00'));
+      expect(await messageShown(page, 'Image updated successfully!')).toBe('success');
+      await uploadEnded(page);
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+
+      const record = stored(server, path)!;
+      const now = objectOf(record.imageUrl as string);
+      expect(now).toMatch(new RegExp(`^committee/${masjidId}/committee_a_\\d+\\.png$`));
+      expect(record.updatedAt).toBeUndefined();
+      expect(objectsUnder(server, `committee/${masjidId}/`)).toEqual([now]);
+      // The record took the new photo before the old one went.
+      expect(traffic.filter((t) => t.startsWith('update ') || t.startsWith('DELETE '))).toEqual([`update ${path}`, `DELETE ${object}`]);
+      expect(deletes(fileRequests)).toEqual([`DELETE ${object}`]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('two replacements in one dialog delete the original and the first new photo once each, and keep the second', async () => {
+    const { masjidId, people, path, object } = await memberWithPhoto();
+    const { page, fileRequests, lines } = await openCommitteeScreen(browser, server, people.admin, 'CommitteeScreen', { masjidId });
+    try {
+      await openEditDialog(page, 'Imran');
+      await pickPhoto(page, await drawnPhoto(page, 'image/png', '#ef6c00'));
+      await uploadEnded(page);
+      const first = objectOf(stored(server, path)!.imageUrl as string);
+      await pickPhoto(page, await drawnPhoto(page, 'image/jpeg', '#00838f'));
+      await uploadEnded(page);
+      const second = objectOf(stored(server, path)!.imageUrl as string);
+      expect(second).not.toBe(first);
+      await dialog(page).getByRole('button', { name: 'Update' }).click();
+      expect(await messageShown(page, 'Committee member updated successfully')).toBe('success');
+
+      expect(objectOf(stored(server, path)!.imageUrl as string)).toBe(second);
+      expect(objectsUnder(server, `committee/${masjidId}/`)).toEqual([second]);
+      expect(deletes(fileRequests)).toEqual([`DELETE ${object}`, `DELETE ${first}`]);
+      expect(lines.filter((l) => l.startsWith('⚠️ Error deleting image'))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a photo change for a member deleted meanwhile reports the error, deletes nothing and leaves the dialog usable', async () => {
+    const { masjidId, people, path, object } = await memberWithPhoto();
+    const { page, fileRequests, commits } = await openCommitteeScreen(browser, server, people.admin, 'CommitteeScreen', { masjidId });
+    try {
+      await openEditDialog(page, 'Imran');
+      server.ctx.store.commit([{ op: 'delete', path }]);
+      await pickPhoto(page, await drawnPhoto(page, 'image/jpeg', '#00838f'));
+      expect(await messageShown(page, 'Error updating member: …')).toBe('error');
+      await uploadEnded(page);
+      // The dialog still shows the photo it had, and its buttons work.
+      await expect(dialog(page).locator('[data-photo="loaded"]').isVisible()).resolves.toBe(true);
+      await expect(dialog(page).getByRole('button', { name: 'Update' }).isEnabled()).resolves.toBe(true);
+      expect(deletes(fileRequests)).toEqual([]);
+      expect(objectsUnder(server, `committee/${masjidId}/`)).toContain(object);
+
+      // Saving the dialog does not bring the member back either.
+      await dialog(page).getByRole('button', { name: 'Update' }).click();
+      await expect.poll(async () => (await collectedMessages(page, 2)).filter((m) => m.startsWith('error Error updating member: ')).length, { timeout: 30_000 }).toBe(2);
+      expect(stored(server, path)).toBeNull();
+      expect(commits.filter((c) => c.startsWith('set '))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each<[string, 'photo' | 'photo gone' | 'no photo', boolean]>([
+    ['deletes the document, then its photo', 'photo', true],
+    ['lets the member go when the photo is already gone', 'photo gone', true],
+    ['makes no storage request for a member without a photo', 'no photo', true],
+    ['deletes nothing when the question is answered "Cancel"', 'photo', false],
+  ])('deleting a member %s', async (_what, photo, confirm) => {
+    const { masjidId, people, path, object } = await memberWithPhoto();
+    if (photo === 'no photo') seed(server, { [path]: member('Imran', 'President', 1) });
+    if (photo !== 'photo') await server.ctx.files.delete(object);
+    const { page, traffic } = await openCommitteeScreen(browser, server, people.admin, 'CommitteeScreen', { masjidId });
+    try {
+      await shownScreen(page).locator('[data-member-card="Imran"]').getByRole('button', { name: 'Member actions' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      const question = page.getByRole('dialog');
+      await expect(question.getByText('Are you sure you want to delete this committee member?').isVisible()).resolves.toBe(true);
+      await question.getByRole('button', { name: confirm ? 'Delete' : 'Cancel' }).click();
+      if (!confirm) {
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        await page.waitForTimeout(300);
+        expect(stored(server, path)).not.toBeNull();
+        expect(changes(traffic)).toEqual([]);
+        return;
+      }
+      expect(await messageShown(page, 'Committee member deleted successfully')).toBe('success');
+      await expect.poll(() => shownScreen(page).locator('[data-empty-state]').innerText()).toContain('No Committee Members Yet');
+      expect(stored(server, path)).toBeNull();
+      expect(objectsUnder(server, `committee/${masjidId}/`)).toEqual([]);
+      expect(changes(traffic)).toEqual([`delete ${path}`, ...(photo === 'no photo' ? [] : [`DELETE ${object}`])]);
+      if (photo === 'no photo') expect(traffic.filter((t) => t.includes(`committee/${masjidId}/`))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('updating a member deleted meanwhile shows the error and creates nothing', async () => {
+    const { masjidId, people, path } = await memberWithPhoto();
+    const { page } = await openCommitteeScreen(browser, server, people.admin, 'GulfCommitteeScreen', { masjidId });
+    const gulf = `masjids/${masjidId}/gulfCommittee/g1`;
+    seed(server, { [gulf]: member('Yusuf', 'Member', 6) });
+    try {
+      await openEditDialog(page, 'Yusuf');
+      await expect(dialog(page).getByText('Edit Gulf Committee Member', { exact: true }).isVisible()).resolves.toBe(true);
+      server.ctx.store.commit([{ op: 'delete', path: gulf }]);
+      await dialog(page).getByLabel('Name').fill('Yusuf Ali');
+      await dialog(page).getByRole('button', { name: 'Update' }).click();
+      expect(await messageShown(page, 'Error updating member: …')).toBe('error');
+      expect(stored(server, gulf)).toBeNull();
+      expect(stored(server, path)).not.toBeNull();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each<[string, 'admin' | 'staff' | 'member' | 'nobody' | null, boolean]>([
+    ['the administrator gets the add button and the card menus', 'admin', true],
+    ['staff see the list alone', 'staff', false],
+    ['a member sees the list alone', 'member', false],
+    ['a person without a user record sees the list alone', 'nobody', false],
+  ])('%s', async (_what, who, controls) => {
+    const { masjidId, people } = await newMasjid();
+    seed(server, {
+      [`masjids/${masjidId}/committee/a`]: member('Imran', 'President', 1),
+      [`masjids/${masjidId}/customCommittees/youth/members/a`]: member('Bilal', 'Secretary', 2),
+    });
+    for (const [screen, args, name] of [
+      ['CommitteeScreen', { masjidId }, 'Imran'],
+      ['CustomCommitteeDetail', { masjidId, committeeId: 'youth', committeeName: 'Youth', icon: 'star', color: 'red' }, 'Bilal'],
+    ] as const) {
+      const { page } = await openCommitteeScreen(browser, server, who === null ? null : people[who], screen, args);
+      try {
+        const card = shownScreen(page).locator(`[data-member-card="${name}"]`);
+        // A person without a user record cannot read the list: the rules know no masjid for them.
+        if (who === 'nobody') await shownScreen(page).locator('[data-empty-state]').waitFor();
+        else await card.waitFor();
+        await expect(page.getByRole('button', { name: 'Add member' }).count()).resolves.toBe(controls ? 1 : 0);
+        await expect(shownScreen(page).getByRole('button', { name: 'Member actions' }).count()).resolves.toBe(controls ? 1 : 0);
+      } finally {
+        await page.context().close();
+      }
     }
   });
 });

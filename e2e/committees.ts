@@ -44,6 +44,8 @@ export interface Opened {
   fileRequests: string[];
   /** Commits so far, as their writes' "op path". */
   commits: string[];
+  /** Both in the order they were sent. */
+  traffic: string[];
 }
 
 const objectPathOf = (url: string): string | null => {
@@ -67,13 +69,20 @@ export async function openCommitteeScreen(
   const lines: string[] = [];
   const fileRequests: string[] = [];
   const commits: string[] = [];
+  const traffic: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   page.on('request', (r) => {
     const object = objectPathOf(r.url());
-    if (object !== null) fileRequests.push(`${r.method()} ${object}`);
+    if (object !== null) {
+      fileRequests.push(`${r.method()} ${object}`);
+      traffic.push(`${r.method()} ${object}`);
+    }
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/commit') {
       const body = r.postDataJSON() as { writes?: { op: string; path: string }[] } | null;
-      for (const w of body?.writes ?? []) commits.push(`${w.op} ${w.path}`);
+      for (const w of body?.writes ?? []) {
+        commits.push(`${w.op} ${w.path}`);
+        traffic.push(`${w.op} ${w.path}`);
+      }
     }
   });
   await page.addInitScript(RECORD_MESSAGES);
@@ -82,7 +91,7 @@ export async function openCommitteeScreen(
   if (email !== null) await page.evaluate(([e, p]) => (window as unknown as CommitteePageApi).committees.signIn(e, p), [email, COMMITTEE_PASSWORD]);
   await page.evaluate(([n, a]) => (window as unknown as CommitteePageApi).committees.open(n as string, a as Record<string, string>), [name, args] as const);
   await page.locator(`[data-screen="${name}"]`).waitFor({ state: 'visible', timeout: 15_000 });
-  return { page, lines, fileRequests, commits };
+  return { page, lines, fileRequests, commits, traffic };
 }
 
 interface CommitteePageApi {
