@@ -93,7 +93,7 @@ function PosterCard({ masjidName, docs, config }: { masjidName: string; docs: re
 
   function _buildPosterHeader() {
     return (
-      <Box sx={{ textAlign: 'center' }}>
+      <Box data-poster-header sx={{ textAlign: 'center' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <Typography component="span" sx={{ fontSize: 26, flexShrink: 0 }}>
             {config.emblem}
@@ -209,6 +209,7 @@ function MemberTile({ doc, color, isPresident, photos }: { doc: QueryDocumentSna
         {photos === 'checked' ? <CheckedPhoto url={member.imageUrl} color={color} box={box} /> : <PlainPhoto url={member.imageUrl} color={color} box={box} />}
       </Box>
       <Typography
+        data-poster-tile-name
         sx={{
           fontWeight: 700,
           fontSize: isPresident ? 16 : 13,
