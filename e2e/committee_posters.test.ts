@@ -252,4 +252,26 @@ describe.skipIf(!chromiumPath)('the committee posters and lists', () => {
       await editor.page.context().close();
     }
   });
+
+  it('a photo comes with a ring of the fraction received, in the role\'s colour', async () => {
+    let photo = '';
+    const { masjidId, member } = await fixture(({ good }) => ((photo = good), {}));
+    const { page } = await openCommitteeScreen(browser, server, member, 'ViewCommitteeScreen', { masjidId, masjidName: 'Masjid Noor' });
+    try {
+      await shownScreen(page).locator('[data-empty-state]').waitFor();
+      // The President arrives while the line gives about 4 KB a second: the photo takes a few seconds.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 4_000, uploadThroughput: 100_000 });
+      seed(server, { [`masjids/${masjidId}/committee/a1`]: rec('p1', 'President', 1, { imageUrl: photo }) });
+      const ring = shownScreen(page).locator('[data-poster-tile="p1"] [data-progress]');
+      await expect.poll(async () => Number((await ring.getAttribute('data-progress', { timeout: 15_000 })) ?? 'NaN'), { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(Number(await ring.getAttribute('data-progress'))).toBeLessThan(100);
+      expect(await ring.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await shownScreen(page).locator('[data-poster-tile="p1"] [data-photo="loaded"]').waitFor({ timeout: 20_000 });
+    } finally {
+      await page.context().close();
+    }
+  });
 });
