@@ -10,11 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import {
   chromiumPath,
-  COMMITTEE_PASSWORD,
-  createUser,
   drawnPhoto,
   messageShown,
-  newEmail,
+  newCommitteeMasjid,
   objectOf,
   objectsUnder,
   openCommitteeScreen,
@@ -26,7 +24,6 @@ import {
   storePhoto,
   stored,
   type TestServer,
-  uniqueId,
   uploadEnded,
   withCommitteePage,
   collectedMessages,
@@ -37,17 +34,7 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
   let browser: Browser;
   withCommitteePage((s, b) => ((server = s), (browser = b)));
 
-  /** A masjid of its own for each test, with its administrator, staff, member and a person without a user record. */
-  async function newMasjid() {
-    const masjidId = uniqueId('CM');
-    const people = { admin: newEmail('admin'), staff: newEmail('staff'), member: newEmail('member'), nobody: newEmail('norecord') };
-    await createUser(server, people.admin, COMMITTEE_PASSWORD, { role: 'admin', masjidId, isActive: true, name: 'Imran' });
-    await createUser(server, people.staff, COMMITTEE_PASSWORD, { role: 'staff', masjidId, isActive: true, name: 'Dave' });
-    await createUser(server, people.member, COMMITTEE_PASSWORD, { role: 'member', masjidId, isActive: true, houseNumber: '7' });
-    await createUser(server, people.nobody, COMMITTEE_PASSWORD, null);
-    seed(server, { [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor' } });
-    return { masjidId, people };
-  }
+  const newMasjid = () => newCommitteeMasjid(server, 'CM');
 
   const created = Timestamp.fromDate(new Date(2025, 2, 5));
   const member = (name: string, role: string, roleOrder: number, extra: DocData = {}): DocData => ({ name, role, phone: '', imageUrl: '', roleOrder, createdAt: created, ...extra });
@@ -406,6 +393,7 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
     ['staff see the list alone', 'staff', false],
     ['a member sees the list alone', 'member', false],
     ['a person without a user record sees the list alone', 'nobody', false],
+    ['with nobody signed in the screen ends its loading, without controls', null, false],
   ])('%s', async (_what, who, controls) => {
     const { masjidId, people } = await newMasjid();
     seed(server, {
@@ -419,8 +407,8 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
       const { page } = await openCommitteeScreen(browser, server, who === null ? null : people[who], screen, args);
       try {
         const card = shownScreen(page).locator(`[data-member-card="${name}"]`);
-        // A person without a user record cannot read the list: the rules know no masjid for them.
-        if (who === 'nobody') await shownScreen(page).locator('[data-empty-state]').waitFor();
+        // Without a user record, or signed out, the list is refused: the rules know no masjid for them.
+        if (who === 'nobody' || who === null) await shownScreen(page).locator('[data-empty-state]').waitFor();
         else await card.waitFor();
         await expect(page.getByRole('button', { name: 'Add member' }).count()).resolves.toBe(controls ? 1 : 0);
         await expect(shownScreen(page).getByRole('button', { name: 'Member actions' }).count()).resolves.toBe(controls ? 1 : 0);

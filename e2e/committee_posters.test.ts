@@ -8,10 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import {
   chromiumPath,
-  COMMITTEE_PASSWORD,
-  createUser,
   drawnPhoto,
-  newEmail,
+  newCommitteeMasjid,
   objectOf,
   openCommitteeScreen,
   phonePage,
@@ -20,7 +18,6 @@ import {
   shownScreen,
   storePhoto,
   type TestServer,
-  uniqueId,
   withCommitteePage,
 } from './harness.js';
 
@@ -45,13 +42,8 @@ describe.skipIf(!chromiumPath)('the committee posters and lists', () => {
 
   /** A masjid whose four collections hold the same records, with a good photo, a gs:// text and a broken link among them. */
   async function fixture(records?: (photo: { good: string; broken: string }) => Record<string, DocData>) {
-    const masjidId = uniqueId('CP');
-    const admin = newEmail('admin');
-    const member = newEmail('member');
-    const outsider = newEmail('outsider');
-    await createUser(server, admin, COMMITTEE_PASSWORD, { role: 'admin', masjidId, isActive: true });
-    await createUser(server, member, COMMITTEE_PASSWORD, { role: 'member', masjidId, isActive: true, houseNumber: '7' });
-    await createUser(server, outsider, COMMITTEE_PASSWORD, { role: 'member', masjidId: 'ELSEWHERE', isActive: true, houseNumber: '7' });
+    const { masjidId, people } = await newCommitteeMasjid(server, 'CP');
+    const { admin, member, outsider } = people;
     const page = await phonePage(browser);
     const photo = await drawnPhoto(page, 'image/jpeg', '#4e342e', 600);
     await page.context().close();
@@ -77,7 +69,6 @@ describe.skipIf(!chromiumPath)('the committee posters and lists', () => {
         x6: rec('unordered', 'President', null),
       } satisfies Record<string, DocData>);
     seed(server, {
-      [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor' },
       [`masjids/${masjidId}/customCommittees/c1`]: { name: 'Youth', icon: 'star', color: 'green', createdAt: at },
       ...Object.fromEntries(COLLECTIONS.flatMap((c) => Object.entries(docs).map(([id, d]) => [`masjids/${masjidId}/${c}/${id}`, d]))),
     });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { deleteApp, getAuth, getDownloadURL, getStorage, initializeApp, ref, signInWithEmailAndPassword, uploadBytes } from '@zawiyon/cloud';
 import { buildTestPage } from '../app/src/testing/build_page.js';
-import { startTestServer, type TestServer } from '@zawiyon/server/testing';
+import { createUser, newEmail, seed, startTestServer, uniqueId, type TestServer } from '@zawiyon/server/testing';
 // harness.ts re-exports this module; what it takes from there is used only when called.
 import { chromiumPath, launchBrowser, phonePage } from './harness.js';
 
@@ -34,6 +34,29 @@ export function withCommitteePage(use: (server: TestServer, browser: Browser) =>
     await server?.close();
     if (built) fs.rmSync(built, { recursive: true, force: true });
   });
+}
+
+export interface CommitteePeople {
+  admin: string;
+  staff: string;
+  member: string;
+  /** An account without a user record. */
+  nobody: string;
+  /** A member of another masjid. */
+  outsider: string;
+}
+
+/** A masjid of its own ("Masjid Noor") with the e-mail addresses of its people, each with COMMITTEE_PASSWORD. */
+export async function newCommitteeMasjid(server: TestServer, prefix: string): Promise<{ masjidId: string; people: CommitteePeople }> {
+  const masjidId = uniqueId(prefix);
+  const people: CommitteePeople = { admin: newEmail('admin'), staff: newEmail('staff'), member: newEmail('member'), nobody: newEmail('norecord'), outsider: newEmail('outsider') };
+  await createUser(server, people.admin, COMMITTEE_PASSWORD, { role: 'admin', masjidId, isActive: true, name: 'Imran' });
+  await createUser(server, people.staff, COMMITTEE_PASSWORD, { role: 'staff', masjidId, isActive: true, name: 'Dave' });
+  await createUser(server, people.member, COMMITTEE_PASSWORD, { role: 'member', masjidId, isActive: true, houseNumber: '7' });
+  await createUser(server, people.nobody, COMMITTEE_PASSWORD, null);
+  await createUser(server, people.outsider, COMMITTEE_PASSWORD, { role: 'member', masjidId: `${masjidId}X`, isActive: true, houseNumber: '7' });
+  seed(server, { [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor' } });
+  return { masjidId, people };
 }
 
 export interface Opened {

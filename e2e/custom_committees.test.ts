@@ -9,11 +9,9 @@ import { blue, green } from '@mui/material/colors';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import {
   chromiumPath,
-  COMMITTEE_PASSWORD,
-  createUser,
   JPEG,
   messageShown,
-  newEmail,
+  newCommitteeMasjid,
   objectOf,
   objectsUnder,
   openCommitteeScreen,
@@ -23,7 +21,6 @@ import {
   storePhoto,
   stored,
   type TestServer,
-  uniqueId,
   withCommitteePage,
 } from './harness.js';
 
@@ -33,13 +30,8 @@ describe.skipIf(!chromiumPath)('the custom committees', () => {
   withCommitteePage((s, b) => ((server = s), (browser = b)));
 
   async function newMasjid() {
-    const masjidId = uniqueId('CC');
-    const admin = newEmail('admin');
-    const member = newEmail('member');
-    await createUser(server, admin, COMMITTEE_PASSWORD, { role: 'admin', masjidId, isActive: true });
-    await createUser(server, member, COMMITTEE_PASSWORD, { role: 'member', masjidId, isActive: true, houseNumber: '7' });
-    seed(server, { [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor' } });
-    return { masjidId, admin, member, committees: `masjids/${masjidId}/customCommittees` };
+    const { masjidId, people } = await newCommitteeMasjid(server, 'CC');
+    return { masjidId, admin: people.admin, member: people.member, committees: `masjids/${masjidId}/customCommittees` };
   }
 
   const at = (day: number) => Timestamp.fromDate(new Date(2025, 2, day));

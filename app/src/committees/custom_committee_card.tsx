@@ -3,7 +3,7 @@
  * icon and colour of those names, and the committee's card with its live
  * member count, which the manager and the members' list share.
  */
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { collection, getApp, getDatabase } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -21,6 +21,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import SportsIcon from '@mui/icons-material/Sports';
 import StarIcon from '@mui/icons-material/Star';
 import { useLiveQuery } from '../ui/live';
+import { useNavigator } from '../ui/navigator';
 import { EditDeleteMenu, useSeen, type CardMenu } from './committee_parts';
 import { colorKeyOf, iconKeyOf, readCustomCommittee, type ColorKey, type IconKey } from './committee_roles';
 
@@ -53,25 +54,42 @@ export const _getIconFromString = (key: unknown): CommitteeIcon => ICONS[iconKey
 /** The colour of a colour key; blue for a missing or unknown key. */
 export const _getColorFromString = (key: unknown): string => COLORS[colorKeyOf(key)];
 
-/** A committee's card: icon, name, description, live member count; the manager's menu or the list's arrow at the end. */
+/** What a committee's screen is opened with: its name, icon and colour as its card resolved them. */
+export interface CustomCommitteeDetailProps {
+  masjidId: string;
+  committeeId: string;
+  /** "Unnamed Committee" for a record without a name. */
+  committeeName: string;
+  icon: CommitteeIcon;
+  color: string;
+}
+
+/**
+ * A committee's card: icon, name, description, live member count; the
+ * manager's menu or the list's arrow at the end. A tap elsewhere opens
+ * `detail` for the committee.
+ */
 export function CustomCommitteeCard({
   masjidId,
   committeeId,
   data,
-  onOpen,
+  detail: Detail,
   menu,
   trailing,
 }: {
   masjidId: string;
   committeeId: string;
   data: Record<string, unknown>;
-  onOpen: () => void;
+  detail: ComponentType<CustomCommitteeDetailProps>;
   menu?: CardMenu;
   trailing?: ReactNode;
 }) {
+  const nav = useNavigator();
   const committee = readCustomCommittee(data);
   const Icon = _getIconFromString(committee.icon);
   const color = _getColorFromString(committee.color);
+  const onOpen = () =>
+    void nav.push(<Detail masjidId={masjidId} committeeId={committeeId} committeeName={committee.name} icon={Icon} color={color} />);
   // The count's listener opens only once the card comes into view.
   const [seenRef, seen] = useSeen<HTMLDivElement>();
   const members = useMemo(

@@ -8,16 +8,7 @@ import GroupOffIcon from '@mui/icons-material/GroupOff';
 import { CommitteeMemberEditor, type CommitteeEditorConfig } from './committee_member_editor';
 import { accentGradient } from './committee_parts';
 import { COMMITTEE_ROLES } from './committee_roles';
-import type { CommitteeIcon } from './custom_committee_card';
-
-export interface CustomCommitteeDetailProps {
-  masjidId: string;
-  committeeId: string;
-  /** As the card shows it: "Unnamed Committee" for a record without a name. */
-  committeeName: string;
-  icon: CommitteeIcon;
-  color: string;
-}
+import type { CustomCommitteeDetailProps } from './custom_committee_card';
 
 export function CustomCommitteeDetail({ masjidId, committeeId, committeeName, icon: Icon, color }: CustomCommitteeDetailProps) {
   const config = useMemo<CommitteeEditorConfig>(

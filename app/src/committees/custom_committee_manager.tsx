@@ -34,7 +34,6 @@ import { AppDialog, useDialogs } from '../ui/dialogs';
 import { errorText } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
 import { CommitteeHeader, CommitteeScreenFrame, diagonal, EmptyState, WaitingRing } from './committee_parts';
 import { COLOR_KEYS, ICON_KEYS, readCustomCommittee, type ColorKey, type IconKey } from './committee_roles';
 import { _getColorFromString, _getIconFromString, CustomCommitteeCard } from './custom_committee_card';
@@ -50,7 +49,6 @@ interface CommitteeValues {
 export function CustomCommitteeManager({ masjidId, masjidName }: { masjidId: string; masjidName: string }) {
   const messages = useMessages();
   const dialogs = useDialogs();
-  const nav = useNavigator();
   const db = getDatabase(getApp());
   const committeesPath = `masjids/${masjidId}/customCommittees`;
   const [creating, setCreating] = useState(false);
@@ -103,24 +101,13 @@ export function CustomCommitteeManager({ masjidId, masjidName }: { masjidId: str
   }
 
   function _buildCommitteeCard(committeeId: string, data: Record<string, unknown>) {
-    const committee = readCustomCommittee(data);
     return (
       <CustomCommitteeCard
         key={committeeId}
         masjidId={masjidId}
         committeeId={committeeId}
         data={data}
-        onOpen={() =>
-          void nav.push(
-            <CustomCommitteeDetail
-              masjidId={masjidId}
-              committeeId={committeeId}
-              committeeName={committee.name}
-              icon={_getIconFromString(committee.icon)}
-              color={_getColorFromString(committee.color)}
-            />,
-          )
-        }
+        detail={CustomCommitteeDetail}
         menu={{ onEdit: () => setEditing({ id: committeeId, data }), onDelete: () => void _deleteCommittee(committeeId) }}
       />
     );

@@ -3,7 +3,7 @@ import { alpha } from '@mui/material/styles';
 import GroupOffIcon from '@mui/icons-material/GroupOff';
 import { accentGradient, CommitteeHeader, CommitteeScreenFrame, LiveMemberList } from './committee_parts';
 import { COMMITTEE_ROLES } from './committee_roles';
-import type { CustomCommitteeDetailProps } from './custom_committee_detail';
+import type { CustomCommitteeDetailProps } from './custom_committee_card';
 
 export function ViewCustomCommitteeDetail({ masjidId, committeeId, committeeName, icon: Icon, color }: CustomCommitteeDetailProps) {
   return (

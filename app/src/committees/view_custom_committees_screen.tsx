@@ -7,14 +7,11 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import FolderOffIcon from '@mui/icons-material/FolderOff';
 import { useLiveQuery } from '../ui/live';
-import { useNavigator } from '../ui/navigator';
 import { CommitteeHeader, CommitteeScreenFrame, diagonal, EmptyState, WaitingRing } from './committee_parts';
-import { readCustomCommittee } from './committee_roles';
-import { _getColorFromString, _getIconFromString, CustomCommitteeCard } from './custom_committee_card';
+import { CustomCommitteeCard } from './custom_committee_card';
 import { ViewCustomCommitteeDetail } from './view_custom_committee_detail';
 
 export function ViewCustomCommitteesScreen({ masjidId, masjidName }: { masjidId: string; masjidName: string }) {
-  const nav = useNavigator();
   const committees = useMemo(
     () => query(collection(getDatabase(getApp()), 'masjids', masjidId, 'customCommittees'), orderBy('createdAt', 'desc')),
     [masjidId],
@@ -22,25 +19,14 @@ export function ViewCustomCommitteesScreen({ masjidId, masjidName }: { masjidId:
   const live = useLiveQuery(committees);
 
   function _buildCommitteeCard(committeeId: string, data: Record<string, unknown>) {
-    const committee = readCustomCommittee(data);
     return (
       <CustomCommitteeCard
         key={committeeId}
         masjidId={masjidId}
         committeeId={committeeId}
         data={data}
+        detail={ViewCustomCommitteeDetail}
         trailing={<ArrowForwardIosIcon fontSize="small" />}
-        onOpen={() =>
-          void nav.push(
-            <ViewCustomCommitteeDetail
-              masjidId={masjidId}
-              committeeId={committeeId}
-              committeeName={committee.name}
-              icon={_getIconFromString(committee.icon)}
-              color={_getColorFromString(committee.color)}
-            />,
-          )
-        }
       />
     );
   }
