@@ -4,7 +4,7 @@
  * member count, which the manager and the members' list share.
  */
 import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { collection, getApp, getDatabase } from '@zawiyon/cloud';
+import { collection, getApp, getDatabase, orderBy, query } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -13,6 +13,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
 import { blue, green, grey, orange, pink, purple, red, teal } from '@mui/material/colors';
 import BusinessIcon from '@mui/icons-material/Business';
+import FolderOffIcon from '@mui/icons-material/FolderOff';
 import GroupIcon from '@mui/icons-material/Group';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -22,7 +23,7 @@ import SportsIcon from '@mui/icons-material/Sports';
 import StarIcon from '@mui/icons-material/Star';
 import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
-import { EditDeleteMenu, useSeen, type CardMenu } from './committee_parts';
+import { EditDeleteMenu, EmptyState, useSeen, WaitingRing, type CardMenu } from './committee_parts';
 import { colorKeyOf, iconKeyOf, readCustomCommittee, type ColorKey, type IconKey } from './committee_roles';
 
 export type CommitteeIcon = (props: SvgIconProps) => ReactNode;
@@ -131,4 +132,28 @@ export function CustomCommitteeCard({
       {menu ? <EditDeleteMenu label="Committee actions" {...menu} /> : null}
     </Card>
   );
+}
+
+/**
+ * The masjid's committees, live, newest first, one card each: a ring until
+ * the first answer, and "No Custom Committees Yet" when there are none or the
+ * query failed.
+ */
+export function CustomCommitteeList({
+  masjidId,
+  emptyDetail,
+  card,
+}: {
+  masjidId: string;
+  emptyDetail?: string;
+  card: (committeeId: string, data: Record<string, unknown>) => ReactNode;
+}) {
+  const committees = useMemo(
+    () => query(collection(getDatabase(getApp()), 'masjids', masjidId, 'customCommittees'), orderBy('createdAt', 'desc')),
+    [masjidId],
+  );
+  const live = useLiveQuery(committees);
+  if (!live.delivered && !live.failed) return <WaitingRing />;
+  if (live.docs.length === 0) return <EmptyState icon={<FolderOffIcon />} text="No Custom Committees Yet" detail={emptyDetail} />;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{live.docs.map((d) => card(d.id, d.data()))}</Box>;
 }

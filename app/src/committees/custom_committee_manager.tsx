@@ -3,20 +3,8 @@
  * first, with each committee's member count; creating, editing and deleting
  * committees; a card opens the committee's member editor.
  */
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  addDoc,
-  collection,
-  deleteDoc,
-  doc,
-  getApp,
-  getDatabase,
-  getDocs,
-  orderBy,
-  query,
-  serverTimestamp,
-  updateDoc,
-} from '@zawiyon/cloud';
+import { useState, type ReactElement } from 'react';
+import { addDoc, collection, deleteDoc, doc, getApp, getDatabase, getDocs, serverTimestamp, updateDoc } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -29,14 +17,12 @@ import { deepPurple } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import EditIcon from '@mui/icons-material/Edit';
-import FolderOffIcon from '@mui/icons-material/FolderOff';
 import { AppDialog, useDialogs } from '../ui/dialogs';
 import { errorText } from '../ui/format';
-import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
-import { CommitteeHeader, CommitteeScreenFrame, diagonal, EmptyState, WaitingRing } from './committee_parts';
+import { CommitteeHeader, CommitteeScreenFrame, diagonal } from './committee_parts';
 import { COLOR_KEYS, ICON_KEYS, readCustomCommittee, type ColorKey, type IconKey } from './committee_roles';
-import { _getColorFromString, _getIconFromString, CustomCommitteeCard } from './custom_committee_card';
+import { _getColorFromString, _getIconFromString, CustomCommitteeCard, CustomCommitteeList } from './custom_committee_card';
 import { CustomCommitteeDetail } from './custom_committee_detail';
 
 interface CommitteeValues {
@@ -162,25 +148,11 @@ export function CustomCommitteeManager({ masjidId, masjidName }: { masjidId: str
         </Fab>
       }
     >
-      <CommitteeList masjidId={masjidId} card={_buildCommitteeCard} />
+      <CustomCommitteeList masjidId={masjidId} emptyDetail="Tap the + button to create one" card={_buildCommitteeCard} />
       {creating ? _showCreateCommitteeDialog() : null}
       {editing ? _showEditCommitteeDialog(editing.id, editing.data) : null}
     </CommitteeScreenFrame>
   );
-}
-
-/** The live list of committees, newest first. */
-function CommitteeList({ masjidId, card }: { masjidId: string; card: (id: string, data: Record<string, unknown>) => ReactNode }) {
-  const committees = useMemo(
-    () => query(collection(getDatabase(getApp()), 'masjids', masjidId, 'customCommittees'), orderBy('createdAt', 'desc')),
-    [masjidId],
-  );
-  const live = useLiveQuery(committees);
-  if (!live.delivered && !live.failed) return <WaitingRing />;
-  if (live.docs.length === 0) {
-    return <EmptyState icon={<FolderOffIcon />} text="No Custom Committees Yet" detail="Tap the + button to create one" />;
-  }
-  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{live.docs.map((d) => card(d.id, d.data()))}</Box>;
 }
 
 /** The create and edit dialog; a tap outside closes it. */
