@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { blue, green } from '@mui/material/colors';
+import { blue, green, orange, pink } from '@mui/material/colors';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import {
   chromiumPath,
@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)('the custom committees', () => {
     const { page } = await openCommitteeScreen(browser, server, screen === 'CustomCommitteeManager' ? admin : member, screen, { masjidId, masjidName: 'Masjid Noor' });
     try {
       await expect.poll(() => cards(page)).toEqual([
-        `Sports Club | - | 0 Members | SportsIcon | #e91e63`,
+        `Sports Club | - | 0 Members | SportsIcon | ${pink[500]}`,
         `Unnamed Committee | - | 1 Members | GroupIcon | ${blue[500]}`,
       ]);
       await shownScreen(page).locator('[data-committee-card="Unnamed Committee"]').getByText('Unnamed Committee').click();
@@ -192,7 +192,7 @@ describe.skipIf(!chromiumPath)('the custom committees', () => {
     const objects = await committeeWithMembers(masjidId, admin, committees);
     const { page, traffic } = await openCommitteeScreen(browser, server, admin, 'CustomCommitteeManager', { masjidId, masjidName: 'Masjid Noor' });
     try {
-      await expect.poll(() => cards(page)).toEqual([`Youth | - | 3 Members | StarIcon | #ff9800`]);
+      await expect.poll(() => cards(page)).toEqual([`Youth | - | 3 Members | StarIcon | ${orange[500]}`]);
       // A tap outside the question answers no.
       await askToDelete(page);
       await page.mouse.click(10, 10);
@@ -222,7 +222,7 @@ describe.skipIf(!chromiumPath)('the custom committees', () => {
     await committeeWithMembers(masjidId, admin, committees);
     const { page } = await openCommitteeScreen(browser, server, admin, 'CustomCommitteeManager', { masjidId, masjidName: 'Masjid Noor' });
     try {
-      await expect.poll(() => cards(page)).toEqual([`Youth | - | 3 Members | StarIcon | #ff9800`]);
+      await expect.poll(() => cards(page)).toEqual([`Youth | - | 3 Members | StarIcon | ${orange[500]}`]);
       // The line drops the second member's deletion.
       await page.route('**/api/commit', (route) => (route.request().postData()?.includes('/members/m1') ? route.abort('connectionreset') : route.continue()));
       await askToDelete(page);
@@ -230,7 +230,7 @@ describe.skipIf(!chromiumPath)('the custom committees', () => {
       expect(await messageShown(page, 'Error deleting committee: …')).toBe('error');
       expect(docsOf(`${committees}/c1/members`).map((m) => m.id)).toEqual(['m1', 'm2']);
       expect(stored(server, `${committees}/c1`)).not.toBeNull();
-      await expect.poll(() => cards(page)).toEqual([`Youth | - | 2 Members | StarIcon | #ff9800`]);
+      await expect.poll(() => cards(page)).toEqual([`Youth | - | 2 Members | StarIcon | ${orange[500]}`]);
 
       await page.unroute('**/api/commit');
       await askToDelete(page);

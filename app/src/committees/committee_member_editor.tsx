@@ -33,6 +33,7 @@ import Fab from '@mui/material/Fab';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { common } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
@@ -272,7 +273,7 @@ export function CommitteeMemberEditor({ masjidId, config }: { masjidId: string; 
       background={config.background}
       fab={
         !loading && isAdmin ? (
-          <Fab aria-label="Add member" onClick={() => setAdding(true)} sx={{ color: '#ffffff', backgroundColor: config.accent, '&:hover': { backgroundColor: config.accent } }}>
+          <Fab aria-label="Add member" onClick={() => setAdding(true)} sx={{ color: common.white, backgroundColor: config.accent, '&:hover': { backgroundColor: config.accent } }}>
             <AddIcon />
           </Fab>
         ) : undefined

@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
+import { common, grey } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -48,7 +48,7 @@ export function CommitteeScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: '#ffffff', position: 'relative' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: common.white, position: 'relative' }}>
       <Box sx={{ ...background, position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         {header}
@@ -70,7 +70,7 @@ export function CommitteeHeader({ icon, title, subtitle, color }: { icon: ReactE
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1.5, pt: 'calc(12px + env(safe-area-inset-top))', color: '#ffffff', backgroundColor: color }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1.5, pt: 'calc(12px + env(safe-area-inset-top))', color: common.white, backgroundColor: color }}
     >
       <IconButton color="inherit" aria-label="Back" onClick={() => nav.pop()}>
         <ArrowBackIcon />
@@ -93,7 +93,7 @@ export function CommitteeHeader({ icon, title, subtitle, color }: { icon: ReactE
 }
 
 /** The ring while a list's first result is awaited. */
-export function WaitingRing({ color = '#ffffff' }: { color?: string }) {
+export function WaitingRing({ color = common.white }: { color?: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
       <CircularProgress aria-label="Loading" sx={{ color }} />
@@ -105,9 +105,9 @@ export function WaitingRing({ color = '#ffffff' }: { color?: string }) {
 export function EmptyState({ icon, text, detail }: { icon: ReactElement; text: string; detail?: string }) {
   return (
     <Box data-empty-state sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 8, px: 2, textAlign: 'center' }}>
-      <Box sx={{ color: alpha('#ffffff', 0.7), '& svg': { fontSize: 80 } }}>{icon}</Box>
-      <Typography sx={{ color: '#ffffff', fontWeight: 700, fontSize: 18 }}>{text}</Typography>
-      {detail ? <Typography sx={{ color: alpha('#ffffff', 0.85), fontSize: 14 }}>{detail}</Typography> : null}
+      <Box sx={{ color: alpha(common.white, 0.7), '& svg': { fontSize: 80 } }}>{icon}</Box>
+      <Typography sx={{ color: common.white, fontWeight: 700, fontSize: 18 }}>{text}</Typography>
+      {detail ? <Typography sx={{ color: alpha(common.white, 0.85), fontSize: 14 }}>{detail}</Typography> : null}
     </Box>
   );
 }
@@ -178,7 +178,7 @@ export function MemberCard({ data, color, photo, menu }: { data: Record<string, 
   return (
     <Card
       data-member-card={member.name}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderLeft: `4px solid ${color}`, boxShadow: `0 2px 8px ${alpha('#000000', 0.15)}` }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderLeft: `4px solid ${color}`, boxShadow: `0 2px 8px ${alpha(common.black, 0.15)}` }}
     >
       <MemberPhotoBox url={member.imageUrl} color={color} size={70} iconSize={40} photo={photo} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
@@ -261,9 +261,9 @@ export function RoleSectionList({
           <Box key={role} component="section" data-role-section={role} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <Typography
               component="h2"
-              sx={{ color: '#ffffff', fontWeight: 700, fontSize: 20, display: 'flex', alignItems: 'center', gap: 1 }}
+              sx={{ color: common.white, fontWeight: 700, fontSize: 20, display: 'flex', alignItems: 'center', gap: 1 }}
             >
-              <Box component="span" sx={{ width: 6, height: 22, borderRadius: 3, backgroundColor: color, border: '1px solid #ffffff' }} />
+              <Box component="span" sx={{ width: 6, height: 22, borderRadius: 3, backgroundColor: color, border: `1px solid ${common.white}` }} />
               {role}
             </Typography>
             {members.map((d) => (

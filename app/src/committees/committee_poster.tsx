@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { blue, green, indigo, orange, red, teal } from '@mui/material/colors';
+import { blue, common, green, indigo, orange, red, teal } from '@mui/material/colors';
 import ErrorIcon from '@mui/icons-material/Error';
 import PersonIcon from '@mui/icons-material/Person';
 import { backgroundSx } from '../ui/background';
@@ -67,8 +67,8 @@ export function CommitteePoster({ masjidId, masjidName, config }: { masjidId: st
       return (
         <Box data-error-state sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 8, px: 2, textAlign: 'center' }}>
           <ErrorIcon sx={{ fontSize: 64, color: red[500] }} />
-          <Typography sx={{ color: '#ffffff', fontWeight: 700, fontSize: 18 }}>Error loading committee</Typography>
-          <Typography data-error-text sx={{ color: alpha('#ffffff', 0.75), fontSize: 12, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: common.white, fontWeight: 700, fontSize: 18 }}>Error loading committee</Typography>
+          <Typography data-error-text sx={{ color: alpha(common.white, 0.75), fontSize: 12, overflowWrap: 'anywhere' }}>
             {errorText(live.error)}
           </Typography>
         </Box>
@@ -175,7 +175,7 @@ function PosterCard({ masjidName, docs, config }: { masjidName: string; docs: re
   }
 
   return (
-    <Card data-poster sx={{ p: { xs: 2, sm: 3 }, borderRadius: '16px', boxShadow: `0 4px 16px ${alpha('#000000', 0.25)}` }}>
+    <Card data-poster sx={{ p: { xs: 2, sm: 3 }, borderRadius: '16px', boxShadow: `0 4px 16px ${alpha(common.black, 0.25)}` }}>
       {_buildPosterHeader()}
       {_buildDivider()}
       {_buildPresidentSection()}
@@ -205,7 +205,7 @@ function MemberTile({ doc, color, isPresident, photos }: { doc: QueryDocumentSna
   const phoneSize = isPresident ? 14 : 12;
   return (
     <Box data-poster-tile={member.name} sx={{ width: isPresident ? 200 : 140, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
-      <Box sx={{ width: box, height: box, border: '2px solid #000000', borderRadius: '8px', overflow: 'hidden', backgroundColor: alpha(color, 0.08), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: box, height: box, border: `2px solid ${common.black}`, borderRadius: '8px', overflow: 'hidden', backgroundColor: alpha(color, 0.08), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {photos === 'checked' ? <CheckedPhoto url={member.imageUrl} color={color} box={box} /> : <PlainPhoto url={member.imageUrl} color={color} box={box} />}
       </Box>
       <Typography

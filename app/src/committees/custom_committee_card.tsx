@@ -11,7 +11,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
-import { blue, green, grey, orange, pink, purple, red, teal } from '@mui/material/colors';
+import { blue, common, green, grey, orange, pink, purple, red, teal } from '@mui/material/colors';
 import BusinessIcon from '@mui/icons-material/Business';
 import FolderOffIcon from '@mui/icons-material/FolderOff';
 import GroupIcon from '@mui/icons-material/Group';
@@ -100,7 +100,7 @@ export function CustomCommitteeCard({
   const count = useLiveQuery(members).docs.length;
 
   return (
-    <Card ref={seenRef} data-committee-card={committee.name} sx={{ display: 'flex', alignItems: 'center', boxShadow: `0 2px 8px ${alpha('#000000', 0.15)}` }}>
+    <Card ref={seenRef} data-committee-card={committee.name} sx={{ display: 'flex', alignItems: 'center', boxShadow: `0 2px 8px ${alpha(common.black, 0.15)}` }}>
       <CardActionArea onClick={onOpen} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, p: 2 }}>
         <Box
           data-committee-color={color}

@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { deepPurple } from '@mui/material/colors';
+import { common, deepPurple } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import EditIcon from '@mui/icons-material/Edit';
@@ -142,7 +142,7 @@ export function CustomCommitteeManager({ masjidId, masjidName }: { masjidId: str
       header={_buildHeader()}
       background={{ backgroundImage: diagonal(deepPurple[300], deepPurple[900]) }}
       fab={
-        <Fab variant="extended" onClick={() => setCreating(true)} sx={{ color: '#ffffff', backgroundColor: deepPurple[500], '&:hover': { backgroundColor: deepPurple[600] } }}>
+        <Fab variant="extended" onClick={() => setCreating(true)} sx={{ color: common.white, backgroundColor: deepPurple[500], '&:hover': { backgroundColor: deepPurple[600] } }}>
           <AddIcon sx={{ mr: 1 }} />
           Create Committee
         </Fab>
