@@ -7,13 +7,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { deleteApp, getAuth, getDownloadURL, getStorage, initializeApp, ref, signInWithEmailAndPassword, uploadBytes } from '@zawiyon/cloud';
 import { buildTestPage } from '../app/src/testing/build_page.js';
 import { createUser, newEmail, seed, startTestServer, uniqueId, type TestServer } from '@zawiyon/server/testing';
 // harness.ts re-exports this module; what it takes from there is used only when called.
 import { chromiumPath, launchBrowser, phonePage } from './harness.js';
+import { recordMessageBars } from './message_bar.js';
 
 export const COMMITTEE_PASSWORD = 'secret-123';
 
@@ -108,7 +109,7 @@ export async function openCommitteeScreen(
       }
     }
   });
-  await page.addInitScript(RECORD_MESSAGES);
+  await recordMessageBars(page);
   await page.goto(server.url);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   if (email !== null) await page.evaluate(([e, p]) => (window as unknown as CommitteePageApi).committees.signIn(e, p), [email, COMMITTEE_PASSWORD]);
@@ -158,43 +159,6 @@ export async function pickPhoto(page: Page, file: { name: string; mimeType: stri
 export async function uploadEnded(page: Page): Promise<void> {
   await page.locator('[aria-label="Member photo"][data-uploading="false"]').waitFor({ timeout: 30_000 });
 }
-
-/** Every message bar the page has shown so far, as "kind text", in order. */
-export const messagesSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { shownMessages?: string[] }).shownMessages ?? []);
-
-/**
- * Waits until a message bar with `text` (a text, or the beginning of one
- * when it ends with "…") has been shown, and gives its kind. Bars queue 4 s
- * each, so a message can come many seconds after its action.
- */
-export async function messageShown(page: Page, text: string): Promise<string> {
-  const matches = (m: string) => {
-    const shown = m.slice(m.indexOf(' ') + 1);
-    return text.endsWith('…') ? shown.startsWith(text.slice(0, -1)) : shown === text;
-  };
-  await expect.poll(async () => (await messagesSeen(page)).some(matches), { timeout: 30_000, message: `message bar "${text}"` }).toBe(true);
-  const found = (await messagesSeen(page)).find(matches)!;
-  return found.slice(0, found.indexOf(' '));
-}
-
-/** Waits until `count` message bars have been shown; all those shown by then. */
-export async function collectedMessages(page: Page, count: number): Promise<string[]> {
-  await expect.poll(async () => (await messagesSeen(page)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
-  return messagesSeen(page);
-}
-
-// Records each message bar as it appears: one element per bar, "kind text".
-const RECORD_MESSAGES = `
-  window.shownMessages = [];
-  const seen = new WeakSet();
-  new MutationObserver(() => {
-    for (const bar of document.querySelectorAll('.MuiSnackbarContent-root')) {
-      if (seen.has(bar)) continue;
-      seen.add(bar);
-      window.shownMessages.push(bar.getAttribute('data-kind') + ' ' + bar.querySelector('.MuiSnackbarContent-message').textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 /** Stores a photo under `objectPath` as `email` would through the app; its download URL. */
 export async function storePhoto(server: TestServer, email: string, objectPath: string, bytes: Uint8Array, contentType: string): Promise<string> {

@@ -10,6 +10,7 @@ import {
   all,
   field,
   incoming,
+  nobody,
   onlyFields,
   paramIsCallerMasjid,
   paramIsCallerUid,
@@ -36,7 +37,6 @@ import type { RuleRow, RulesTable } from './engine.js';
  */
 const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(role('admin'), field('userId').isCallerUid()));
 
-const adminsAndMembers = roleOf('masjidId', 'admin', 'member');
 const adminOnly = adminOf('masjidId');
 
 // The student record a set of exam marks sits under names its household in memberId.
@@ -52,10 +52,7 @@ const DASHBOARD_READS: RulesTable = {
   'masjids/{masjidId}/members/{memberId}': {
     read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
   },
-  // Staff see their own staff document (their profile); administrators and members the whole list.
-  'masjids/{masjidId}/staff/{staffId}': {
-    read: any(adminsAndMembers, all(roleOf('masjidId', 'staff'), paramIsCallerUid('staffId'))),
-  },
+  // Staff records have their row in RULES, beside the staff's own profile writes.
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   'masjids/{masjidId}/incomeRecords/{recordId}': { read: adminOnly },
@@ -127,6 +124,16 @@ export const RULES: RulesTable = {
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
 
+  // Staff records: made and removed only by the server's create-staff and
+  // remove-staff, which alone set isActive, removedAt, role, email, masjidId
+  // and uid. Members read them all for the staff poster and the dashboard's
+  // count; a staff member reads and completes only his own profile.
+  'masjids/{masjidId}/staff/{uid}': {
+    read: any(roleOf('masjidId', 'admin', 'member'), all(roleOf('masjidId', 'staff'), paramIsCallerUid('uid'))),
+    write: ownStaffProfile(),
+    delete: nobody,
+  },
+
   // Committees: every active user of the masjid sees them (the members on their
   // posters, the dashboards and hubs in their counts); only its administrator
   // adds, changes and removes members and custom committees.
@@ -168,6 +175,23 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Staff
+// ---------------------------------------------------------------------------
+
+/**
+ * A staff member of the masjid writing his own record, changing nothing but
+ * his profile; every other field is the server's. Creating it this way is
+ * allowed too (a record lost or never made), still with the profile alone.
+ */
+function ownStaffProfile(): WriteCond {
+  return all(
+    roleOf('masjidId', 'staff'),
+    paramIsCallerUid('uid'),
+    onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
+  );
 }
 
 // ---------------------------------------------------------------------------
