@@ -28,6 +28,7 @@ export * from './sign_in.js';
 export * from './push.js';
 export * from './staff.js';
 export * from './message_bar.js';
+export * from './committees.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

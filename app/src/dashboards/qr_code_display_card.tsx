@@ -3,70 +3,22 @@
  * from its URL with the download's progress, or a note that none is uploaded.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { fetchDownloadURL, getApp, getStorage } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey, red } from '@mui/material/colors';
 import ErrorIcon from '@mui/icons-material/Error';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { errorText } from '../ui/format';
+import { DownloadRing, useImageDownload } from '../ui/progress_image';
 
 const BOX = 200;
-
-type Download =
-  | { phase: 'loading'; received: number; total: number | null }
-  | { phase: 'loaded'; objectUrl: string }
-  | { phase: 'failed'; error: string };
-
-/**
- * Fetches the image, counting the bytes of the streamed body against the
- * file service's Content-Length (the progress is indeterminate without it).
- */
-function useImageDownload(url: string): Download {
-  const [state, setState] = useState<Download>({ phase: 'loading', received: 0, total: null });
-  useEffect(() => {
-    const abort = new AbortController();
-    let objectUrl: string | null = null;
-    setState({ phase: 'loading', received: 0, total: null });
-    (async () => {
-      const res = await fetchDownloadURL(getStorage(getApp()), url, { signal: abort.signal });
-      const length = Number(res.headers.get('content-length'));
-      const total = Number.isFinite(length) && length > 0 ? length : null;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      const reader = res.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          setState({ phase: 'loading', received, total });
-        }
-      } else {
-        chunks.push(new Uint8Array(await res.arrayBuffer()));
-      }
-      const type = res.headers.get('content-type') ?? '';
-      objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
-      setState({ phase: 'loaded', objectUrl });
-    })().catch((err: unknown) => {
-      if (abort.signal.aborted) return;
-      console.log(`Error loading image: ${err}`);
-      setState({ phase: 'failed', error: errorText(err) });
-    });
-    return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url]);
-  return state;
-}
 
 function DownloadedImage({ url, title }: { url: string; title: string }) {
   const download = useImageDownload(url);
   const [decodeError, setDecodeError] = useState<string | null>(null);
+  useEffect(() => {
+    if (download.phase === 'failed') console.log(`Error loading image: ${download.cause}`);
+  }, [download]);
   if (download.phase === 'failed' || decodeError !== null) {
     return (
       <Box
@@ -84,15 +36,9 @@ function DownloadedImage({ url, title }: { url: string; title: string }) {
     );
   }
   if (download.phase === 'loading') {
-    const value = download.total === null ? undefined : Math.min(100, (download.received / download.total) * 100);
     return (
       <Box sx={{ width: BOX, height: BOX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress
-          variant={value === undefined ? 'indeterminate' : 'determinate'}
-          value={value}
-          aria-label={`Loading ${title}`}
-          data-progress={value === undefined ? 'indeterminate' : value.toFixed(0)}
-        />
+        <DownloadRing download={download} label={`Loading ${title}`} />
       </Box>
     );
   }

@@ -23,8 +23,8 @@ export interface LiveQuery {
   docs: QueryDocumentSnapshot[];
   delivered: boolean;
   failed: boolean;
-  /** Why the listener failed, for a screen that shows it in place of its list. */
-  error?: unknown;
+  /** Why the listener failed, for the screens that tell a failure apart; null otherwise. */
+  error: unknown;
 }
 
 export interface LiveDoc {
@@ -34,13 +34,12 @@ export interface LiveDoc {
   failed: boolean;
 }
 
-const NO_DOCS: LiveQuery = { docs: [], delivered: false, failed: false };
-const FAILED_DOCS: LiveQuery = { ...NO_DOCS, failed: true };
+const NO_DOCS: LiveQuery = { docs: [], delivered: false, failed: false, error: null };
+const failedDocs = (error: unknown): LiveQuery => ({ ...NO_DOCS, failed: true, error });
 const NO_DOC: LiveDoc = { snap: null, delivered: false, failed: false };
-const FAILED_DOC: LiveDoc = { ...NO_DOC, failed: true };
+const failedDoc = (): LiveDoc => ({ ...NO_DOC, failed: true });
 
-function useListener<T>(target: Query | DocumentReference | null, empty: T, failed: T, deliver: (snap: never) => T): T {
-  const failedWith = (error: unknown): T => ({ ...failed, error });
+function useListener<T>(target: Query | DocumentReference | null, empty: T, failed: (error: unknown) => T, deliver: (snap: never) => T): T {
   const [state, setState] = useState<{ target: Query | DocumentReference | null; value: T }>({ target, value: empty });
   useEffect(() => {
     if (target === null) return;
@@ -51,7 +50,7 @@ function useListener<T>(target: Query | DocumentReference | null, empty: T, fail
       {
         next: (snap) => setState({ target, value: deliver(snap as never) }),
         // The screens show the empty figure in its place and log nothing.
-        error: (error) => setState({ target, value: failedWith(error) }),
+        error: (err) => setState({ target, value: failed(err) }),
       },
     );
     return stop;
@@ -63,14 +62,15 @@ function useListener<T>(target: Query | DocumentReference | null, empty: T, fail
 
 /** The documents a query (or a whole collection) currently matches. */
 export function useLiveQuery(target: Query | null): LiveQuery {
-  return useListener<LiveQuery>(target, NO_DOCS, FAILED_DOCS, (snap: { docs: QueryDocumentSnapshot[] }) => ({
+  return useListener<LiveQuery>(target, NO_DOCS, failedDocs, (snap: { docs: QueryDocumentSnapshot[] }) => ({
     docs: snap.docs,
     delivered: true,
     failed: false,
+    error: null,
   }));
 }
 
 /** The document as it is now. */
 export function useLiveDoc(target: DocumentReference | null): LiveDoc {
-  return useListener<LiveDoc>(target, NO_DOC, FAILED_DOC, (snap: DocumentSnapshot) => ({ snap, delivered: true, failed: false }));
+  return useListener<LiveDoc>(target, NO_DOC, failedDoc, (snap: DocumentSnapshot) => ({ snap, delivered: true, failed: false }));
 }

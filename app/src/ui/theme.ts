@@ -13,6 +13,12 @@ export const appColors = {
   error: red[600],
   warning: orange[800],
   success: green[600],
+
+  // Committees: two colours of their own outside MUI's palette.
+  /** The madrasa committee's accent (its editor's background, header and add button). */
+  madrasaCommittee: '#076B53',
+  /** The madrasa committee's "Vice President" section. */
+  vicePresident: '#4707DC',
 } as const;
 
 export const theme = createTheme({

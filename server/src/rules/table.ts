@@ -38,7 +38,6 @@ import type { RuleRow, RulesTable } from './engine.js';
  */
 const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(role('admin'), field('userId').isCallerUid()));
 
-const adminsAndMembers = roleOf('masjidId', 'admin', 'member');
 const adminOnly = adminOf('masjidId');
 
 // The student record a set of exam marks sits under names its household in memberId.
@@ -55,10 +54,6 @@ const DASHBOARD_READS: RulesTable = {
     read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
   },
   // Staff records have their row in RULES, beside the staff's own profile writes.
-  'masjids/{masjidId}/committee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/madrasa-committee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/gulfCommittee/{memberId}': { read: adminsAndMembers },
-  'masjids/{masjidId}/customCommittees/{committeeId}': { read: adminsAndMembers },
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   // A member's complaints: those they filed and those staff sent them about a child.
@@ -112,6 +107,17 @@ const expenseBookRecord: RuleRow = {
   read: adminOnly,
   create: all(adminOnly, expenseRecordHolds),
   delete: adminOnly,
+};
+
+// ---------------------------------------------------------------------------
+// Committees
+// ---------------------------------------------------------------------------
+
+const committeeRecords: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: adminOf('masjidId'),
+  update: adminOf('masjidId'),
+  delete: adminOf('masjidId'),
 };
 
 export const RULES: RulesTable = {
@@ -177,6 +183,15 @@ export const RULES: RulesTable = {
     write: ownStaffProfile(),
     delete: nobody,
   },
+
+  // Committees: every active user of the masjid sees them (the members on their
+  // posters, the dashboards and hubs in their counts); only its administrator
+  // adds, changes and removes members and custom committees.
+  'masjids/{masjidId}/committee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/madrasa-committee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/gulfCommittee/{memberId}': committeeRecords,
+  'masjids/{masjidId}/customCommittees/{committeeId}': committeeRecords,
+  'masjids/{masjidId}/customCommittees/{committeeId}/members/{memberId}': committeeRecords,
 
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
