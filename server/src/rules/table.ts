@@ -48,10 +48,7 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
   'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // A member reaches only their own household, which the first sign-in keeps under their uid.
-  'masjids/{masjidId}/members/{memberId}': {
-    read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
-  },
+  // Member households have their row in RULES, beside the register's writes.
   // Staff see their own staff document (their profile); administrators and members the whole list.
   'masjids/{masjidId}/staff/{staffId}': {
     read: any(adminsAndMembers, all(roleOf('masjidId', 'staff'), paramIsCallerUid('staffId'))),
@@ -99,6 +96,7 @@ export const RULES: RulesTable = {
       // Every receipt of the masjid takes its number from this counter, one step at a
       // time; a counter set back or made to jump would give two receipts one number.
       stepsByOne('receiptConfig.lastReceiptNumber'),
+      calendarTypeStaysText,
     ),
   },
 
@@ -120,6 +118,30 @@ export const RULES: RulesTable = {
     update: all(incoming(field('masjidId').isCallerMasjid()), ownDeviceToken('token', 'userId', 'masjidId', 'updatedAt')),
   },
 
+  // Member households: registered by the masjid's administrator, each waiting
+  // for its first sign-in (the server's member-setup moves it under the
+  // member's uid, past these rules). A member reads only his own household;
+  // staff read them all (students and complaints find a household by its
+  // house number) and write none. No client deletes one. The dues screens
+  // add the updates they need.
+  'masjids/{masjidId}/members/{memberId}': {
+    read: any(roleOf('masjidId', 'admin', 'staff'), all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
+    create: all(adminOf('masjidId'), newHousehold()),
+  },
+  // One guard per house number and per e-mail of the masjid's households,
+  // created in the same transaction as the household: a second household with
+  // either text finds its guard there and is refused, however close together
+  // two administrators add them. Never changed or removed.
+  'masjids/{masjidId}/memberGuards/{key}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('memberId', 'createdBy', 'createdAt'), incoming(field('createdBy').isCallerUid())),
+  },
+  // The register's add dialog reads the masjid's income categories. The income
+  // books own this row and widen it with their own readers and writes.
+  'masjids/{masjidId}/incomeCategories/{categoryId}': {
+    read: adminOf('masjidId'),
+  },
+
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
   'masjids/{masjidId}/marriageCertificates/{certificateId}': {
@@ -135,6 +157,37 @@ export const RULES: RulesTable = {
 
   ...DASHBOARD_READS,
 };
+
+// ---------------------------------------------------------------------------
+// The masjid document
+// ---------------------------------------------------------------------------
+
+/**
+ * The dues calendar is text ("english", "arabic"): the dues screens compare it
+ * as text, and a removed or non-text value would move every dues screen to
+ * another calendar without anyone choosing it.
+ */
+function calendarTypeStaysText(w: WriteArgs): boolean {
+  if (unchanged('calendarType')(w)) return true;
+  return typeof w.after?.calendarType === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Member households
+// ---------------------------------------------------------------------------
+
+/** A household as the register creates it: a member of this masjid, waiting for his first sign-in, made by the caller. */
+function newHousehold(): WriteCond {
+  return incoming(
+    all(
+      field('role').equals('member'),
+      field('needsPasswordSetup').equals(true),
+      field('uid').isParam('memberId'),
+      field('masjidId').isParam('masjidId'),
+      field('createdBy').isCallerUid(),
+    ),
+  );
+}
 
 // ---------------------------------------------------------------------------
 // Device push tokens
