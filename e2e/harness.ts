@@ -4,7 +4,8 @@
  *
  * The one import of a browser test: the server, the built app and Chromium
  * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
- * pushes to the app's service worker (push.ts), and the server's test support
+ * pushes to the app's service worker (push.ts), masjids and pinned devices for
+ * the member register (members.ts), and the server's test support
  * (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
  *
  *   describe.skipIf(!chromiumPath)('the members screen', () => {
@@ -24,6 +25,7 @@ import { findChromium } from './chromium.mjs';
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
 export * from './push.js';
+export * from './members.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

@@ -105,7 +105,7 @@ function AddMemberDialogBody({ masjidId, onClose, isScreenShown }: { masjidId: s
   function _buildCategoryChoice() {
     if (categories.docs.length === 0) {
       return (
-        <Box data-no-categories sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: orange[50], color: orange[900], border: 1, borderColor: orange[200] }}>
+        <Box data-no-categories sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: '8px', bgcolor: orange[50], color: orange[900], border: 1, borderColor: orange[200] }}>
           <WarningAmberIcon fontSize="small" />
           <Typography sx={{ fontSize: 14 }}>No income categories found. Please create categories first.</Typography>
         </Box>
@@ -149,7 +149,15 @@ function AddMemberDialogBody({ masjidId, onClose, isScreenShown }: { masjidId: s
   );
 
   return (
-    <Dialog open fullWidth maxWidth="xs" aria-labelledby="add-member-title" data-dialog="add-member">
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="add-member-title"
+      data-dialog="add-member"
+      // Narrow margins on a phone, so the longest label fits its field.
+      sx={{ '& .MuiDialog-paper': { mx: 2, width: 'calc(100% - 32px)' } }}
+    >
       <DialogTitle id="add-member-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PersonAddIcon sx={{ color: 'primary.main' }} />
         Add New Member
@@ -179,7 +187,7 @@ function AddMemberDialogBody({ masjidId, onClose, isScreenShown }: { masjidId: s
               </MenuItem>
             ))}
           </TextField>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: blue[50], color: blue[800] }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: '8px', bgcolor: blue[50], color: blue[800] }}>
             <InfoOutlinedIcon fontSize="small" />
             <Typography sx={{ fontSize: 14 }}>Member will set password on first login</Typography>
           </Box>

@@ -78,7 +78,7 @@ export function MasjidCalendarSettingsPage({ masjidId }: { masjidId: string }) {
           textAlign: 'left',
           gap: 2,
           p: 2,
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: selected ? alpha(color, 0.1) : grey[100],
           border: selected ? `2px solid ${color}` : `1px solid ${grey[300]}`,
         }}
@@ -88,7 +88,7 @@ export function MasjidCalendarSettingsPage({ masjidId }: { masjidId: string }) {
             width: 48,
             height: 48,
             flexShrink: 0,
-            borderRadius: 2,
+            borderRadius: '10px',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

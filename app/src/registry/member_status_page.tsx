@@ -217,16 +217,16 @@ function StatusPage({ masjidId, page, searchText, onClear }: { masjidId: string;
   function _buildBody() {
     if (shown.length === 0) {
       return searchText === '' ? (
-        <Box data-empty sx={{ textAlign: 'center', py: 5, color: grey[700] }}>
+        <Card data-empty sx={{ textAlign: 'center', py: 5, color: grey[700] }}>
           <InboxIcon sx={{ fontSize: 56, color: grey[400] }} />
           <Typography>No members in this category</Typography>
-        </Box>
+        </Card>
       ) : (
-        <Box data-no-results sx={{ textAlign: 'center', py: 5, color: grey[700] }}>
+        <Card data-no-results sx={{ textAlign: 'center', py: 5, color: grey[700] }}>
           <SearchOffIcon sx={{ fontSize: 56, color: grey[400] }} />
           <Typography>{`No results found for "${searchText}"`}</Typography>
           <Button onClick={onClear}>Clear search</Button>
-        </Box>
+        </Card>
       );
     }
     return (

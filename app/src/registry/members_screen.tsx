@@ -96,8 +96,9 @@ export function MembersScreen({ masjidId: argument }: { masjidId: string }) {
     return (
       <ScreenAppBar
         title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <PeopleIcon />
+          // Sized so that the title keeps its words beside the two buttons at 390 px.
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, fontSize: 16 }}>
+            <PeopleIcon sx={{ fontSize: 20 }} />
             Members Management
           </Box>
         }
@@ -146,8 +147,8 @@ export function MembersScreen({ masjidId: argument }: { masjidId: string }) {
         textColor="inherit"
         sx={{ bgcolor: 'primary.dark', color: '#ffffff', minHeight: 56, '& .MuiTabs-indicator': { bgcolor: '#ffffff', height: 3 } }}
       >
-        <Tab icon={<ListIcon />} iconPosition="start" label="Members List" sx={{ minHeight: 56 }} />
-        <Tab icon={<AnalyticsIcon />} iconPosition="start" label="Payment Analysis" sx={{ minHeight: 56 }} />
+        <Tab icon={<ListIcon fontSize="small" />} iconPosition="start" label="Members List" sx={{ minHeight: 56, px: 1, fontSize: 14 }} />
+        <Tab icon={<AnalyticsIcon fontSize="small" />} iconPosition="start" label="Payment Analysis" sx={{ minHeight: 56, px: 1, fontSize: 14 }} />
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 ? (
