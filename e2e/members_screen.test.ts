@@ -356,6 +356,35 @@ describe.skipIf(!chromiumPath)('the member register', () => {
     }
   });
 
+  it('draws the cards in view of a long register as it scrolls, and a search made far down shows its match', async () => {
+    const masjid = await newMasjid();
+    const m = `masjids/${masjid.masjidId}/members`;
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 300; i++) {
+      docs[`${m}/h${String(i).padStart(3, '0')}`] = { name: `Household ${i}`, houseNumber: String(i), email: `h${i}@x.com`, createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60_000) };
+    }
+    seed(server, docs as never);
+    const { context, page } = await openRegister(masjid);
+    const names = () => register(page).locator('[data-member-card] [data-name]').allTextContents();
+    const area = register(page).locator('[data-scroll-area]');
+    try {
+      await expect.poll(async () => (await names())[0]).toBe('Household 299');
+      // Only the cards near the part in view are drawn.
+      expect((await names()).length).toBeLessThan(40);
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(async () => (await names()).includes('Household 0')).toBe(true);
+      expect((await names()).includes('Household 299')).toBe(false);
+      // Seen from the cards drawn: the oldest is at the bottom of the column, in view.
+      const last = register(page).locator('[data-member-card="h000"]');
+      const [box, view] = [await last.boundingBox(), await area.boundingBox()];
+      expect(box!.y + box!.height).toBeLessThanOrEqual(view!.y + view!.height + 1);
+      await register(page).getByLabel('Search by name, email, house number...').fill('household 299');
+      await expect.poll(names).toEqual(['Household 299']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the empty register, the second tab, and the calendar settings with their confirmation', async () => {
     const masjid = await newMasjid();
     const { context, page } = await openRegister(masjid);

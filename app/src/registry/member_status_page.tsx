@@ -32,7 +32,7 @@ import { AppBackground } from '../ui/background';
 import { useLiveQuery } from '../ui/live';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberSearchBar } from './member_search_bar';
-import { avatarLetter, cardText, familyCount, matchesSearch, searchTextFrom, searchTextOf, shownName } from './members_flow';
+import { avatarLetter, cardText, familyCount, householdOf, matchesSearch, searchTextFrom, shownName } from './members_flow';
 
 interface StatusPageInfo {
   status: 'Low' | 'Middle' | 'High';
@@ -210,7 +210,7 @@ function StatusPage({ masjidId, page, searchText, onClear }: { masjidId: string;
     [masjidId, page.status],
   );
   const live = useLiveQuery(target);
-  const households = useMemo(() => live.docs.map((d) => ({ id: d.id, data: d.data(), fields: searchTextOf(d.data()) })), [live.docs]);
+  const households = useMemo(() => live.docs.map(householdOf), [live.docs]);
   const shown = useMemo(() => households.filter((h) => matchesSearch(h.fields, searchText)), [households, searchText]);
   const waiting = !live.delivered && !live.failed;
 

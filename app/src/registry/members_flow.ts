@@ -21,8 +21,10 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  Timestamp,
   where,
   type DocumentData,
+  type QueryDocumentSnapshot,
 } from '@zawiyon/cloud';
 import { EMAIL_PATTERN } from '../ui/email';
 import { errorText, parseAmount, realNumberText } from '../ui/format';
@@ -53,6 +55,65 @@ export const searchTextFrom = (typed: string): string => typed.toLowerCase();
 /** Whether a household's fields (as `searchTextOf` gives them) hold the search text; an empty search passes all. */
 export const matchesSearch = (fields: readonly string[], searchText: string): boolean =>
   searchText === '' || fields.some((f) => f.includes(searchText));
+
+/** The fields of a household that its card shows and the search reads. */
+const CARD_FIELDS = ['name', 'email', 'houseNumber', 'familyMemberCount', 'createdAt'] as const;
+
+/** One household as the lists show and search it. */
+export interface Household {
+  id: string;
+  /** The card's fields alone. */
+  data: DocumentData;
+  /** The search's three fields, lower-cased. */
+  fields: string[];
+}
+
+/**
+ * A household of a list. Only the card's fields are read out of the
+ * document: its months of dues, a good part of its size, never are.
+ */
+export function householdOf(snap: QueryDocumentSnapshot): Household {
+  const data: DocumentData = {};
+  for (const f of CARD_FIELDS) {
+    const v = snap.get(f);
+    if (v !== undefined) data[f] = v;
+  }
+  return { id: snap.id, data, fields: searchTextOf(data) };
+}
+
+/** Where a value stands in the store's order of kinds: null, flags, numbers, times, texts, the rest. */
+function kindRank(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+}
+
+function compareCreated(a: unknown, b: unknown): number {
+  const ra = kindRank(a);
+  const rb = kindRank(b);
+  if (ra !== rb) return ra - rb;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  return 0;
+}
+
+/**
+ * The register's list: the households that carry `createdAt`, newest first
+ * (equal times by document id), as a query ordered by it would return them.
+ * A household just added reads null there until its commit is confirmed,
+ * and so comes last for that moment.
+ */
+export function newestFirst(households: readonly Household[]): Household[] {
+  return households
+    .filter((h) => h.data.createdAt !== undefined)
+    .sort((a, b) => compareCreated(b.data.createdAt, a.data.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The family members of all the households: absent counts count 0. */
+export const familyTotal = (households: readonly Household[]): number => households.reduce((sum, h) => sum + familyCount(h.data), 0);
 
 /** The name a card shows. */
 export const shownName = (member: DocumentData): string => (typeof member.name === 'string' ? member.name : 'Unknown');

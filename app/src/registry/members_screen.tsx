@@ -5,7 +5,7 @@
  * member status pages. A card opens the household's dues page.
  */
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { collection, doc, getApp, getAuth, getDatabase, getDoc, orderBy, query, type DocumentData, type Query } from '@zawiyon/cloud';
+import { collection, doc, getApp, getAuth, getDatabase, getDoc, type Query } from '@zawiyon/cloud';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -42,7 +42,18 @@ import { AddMemberDialog, withIcon } from './add_member_dialog';
 import { MasjidCalendarSettingsPage } from './masjid_calendar_settings_page';
 import { MemberStatusPage } from './member_status_page';
 import { MemberSearchBar } from './member_search_bar';
-import { avatarLetter, cardText, familyCount, matchesSearch, searchTextFrom, searchTextOf, shownName } from './members_flow';
+import {
+  avatarLetter,
+  cardText,
+  familyCount,
+  familyTotal,
+  householdOf,
+  matchesSearch,
+  newestFirst,
+  searchTextFrom,
+  shownName,
+  type Household,
+} from './members_flow';
 
 /** A household card's height, the space under it included. */
 const CARD_ROW_HEIGHT = 112;
@@ -170,14 +181,12 @@ export function MembersScreen({ masjidId: argument }: { masjidId: string }) {
   );
 }
 
-/** One household as the list shows and searches it. */
-interface Household {
-  id: string;
-  data: DocumentData;
-  fields: string[];
-}
-
-/** `_buildMembersTab`: the search bar fixed at the top, the count card, the add button and the list in one scrolling column. */
+/**
+ * `_buildMembersTab`: the search bar fixed at the top, the count card, the add
+ * button and the list in one scrolling column. The count card and the list
+ * share one listener on the whole register: a second would fetch, decode and
+ * cache every household, months of dues and all, a second time.
+ */
 function MembersTab({ masjidId, typed, onType, onAdd, onOpen }: {
   masjidId: string;
   typed: string;
@@ -187,33 +196,41 @@ function MembersTab({ masjidId, typed, onType, onAdd, onOpen }: {
 }) {
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const searchText = searchTextFrom(typed);
+  const target = useMemo(() => collection(getDatabase(getApp()), 'masjids', masjidId, 'members') as Query, [masjidId]);
+  const live = useLiveQuery(target);
+  const households = useMemo(() => live.docs.map(householdOf), [live.docs]);
   return (
     <>
       <MemberSearchBar typed={typed} onType={onType} hint="Search by name, email, house number..." />
       <Box ref={scrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
-        <MemberCountCard masjidId={masjidId} />
+        <MemberCountCard households={households} />
         {/* _buildAddMemberButton */}
         <Button fullWidth variant="contained" size="large" startIcon={<PersonAddIcon />} onClick={onAdd} sx={{ my: 2, py: 1.5 }}>
           Add New Member
         </Button>
-        <MembersListSection masjidId={masjidId} searchText={searchText} onClear={() => onType('')} onOpen={onOpen} scrollArea={scrollArea} />
+        <MembersListSection
+          households={households}
+          waiting={!live.delivered && !live.failed}
+          searchText={searchText}
+          onClear={() => onType('')}
+          onOpen={onOpen}
+          scrollArea={scrollArea}
+        />
       </Box>
     </>
   );
 }
 
-/** `_buildMemberCountCard`: a listener of its own on the whole register, whatever the search. */
-function MemberCountCard({ masjidId }: { masjidId: string }) {
-  const target = useMemo(() => collection(getDatabase(getApp()), 'masjids', masjidId, 'members') as Query, [masjidId]);
-  const live = useLiveQuery(target);
-  const family = useMemo(() => live.docs.reduce((sum, d) => sum + familyCount(d.data()), 0), [live.docs]);
+/** `_buildMemberCountCard`: every household of the register, whatever the search; 0 and 0 before the first result. */
+function MemberCountCard({ households }: { households: readonly Household[] }) {
+  const family = useMemo(() => familyTotal(households), [households]);
   return (
     <Card data-member-count sx={{ mt: 1, p: 2.5, display: 'flex', alignItems: 'center', gap: 2, bgcolor: 'primary.main', color: '#ffffff' }}>
       <GroupIcon sx={{ fontSize: 44 }} />
       <Box>
         <Typography sx={{ fontSize: 14, opacity: 0.9 }}>Total Members</Typography>
         <Typography data-total-members sx={{ fontSize: 30, fontWeight: 700, lineHeight: 1.2 }}>
-          {live.docs.length}
+          {households.length}
         </Typography>
         <Typography data-total-family sx={{ fontSize: 14, opacity: 0.9 }}>
           Total Family Members: {family}
@@ -223,37 +240,27 @@ function MemberCountCard({ masjidId }: { masjidId: string }) {
   );
 }
 
-/** `_buildMembersListSection`: the live register, newest first, filtered on the device by the search. */
-function MembersListSection({ masjidId, searchText, onClear, onOpen, scrollArea }: {
-  masjidId: string;
+/** `_buildMembersListSection`: the register newest first, filtered on the device by the search. */
+function MembersListSection({ households, waiting, searchText, onClear, onOpen, scrollArea }: {
+  households: readonly Household[];
+  waiting: boolean;
   searchText: string;
   onClear: () => void;
   onOpen: (memberId: string, memberName: string) => void;
   scrollArea: RefObject<HTMLDivElement | null>;
 }) {
-  const target = useMemo(
-    () => query(collection(getDatabase(getApp()), 'masjids', masjidId, 'members'), orderBy('createdAt', 'desc')) as Query,
-    [masjidId],
-  );
-  const live = useLiveQuery(target);
-  const households = useMemo<Household[]>(
-    () => live.docs.map((d) => {
-      const data = d.data();
-      return { id: d.id, data, fields: searchTextOf(data) };
-    }),
-    [live.docs],
-  );
-  const shown = useMemo(() => households.filter((h) => matchesSearch(h.fields, searchText)), [households, searchText]);
+  const listed = useMemo(() => newestFirst(households), [households]);
+  const shown = useMemo(() => listed.filter((h) => matchesSearch(h.fields, searchText)), [listed, searchText]);
 
   function _buildBody() {
-    if (!live.delivered && !live.failed) {
+    if (waiting) {
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
           <CircularProgress aria-label="Loading members" />
         </Box>
       );
     }
-    if (households.length === 0) {
+    if (listed.length === 0) {
       return (
         <Box data-empty sx={{ textAlign: 'center', py: 4, color: grey[600] }}>
           <PeopleIcon sx={{ fontSize: 56, color: grey[400] }} />
