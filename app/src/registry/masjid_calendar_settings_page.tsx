@@ -25,6 +25,7 @@ import { errorText } from '../ui/format';
 import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { GREGORIAN_CALENDAR_TYPE, HIJRI_CALENDAR_TYPE, HIJRI_MONTH_NAMES, readCalendarType, YEAR_RANGES } from '../dues/dues_calendar';
+import { IconTitle } from './registry_parts';
 
 const yearsText = (calendar: keyof typeof YEAR_RANGES) => `Years: ${YEAR_RANGES[calendar].first} - ${YEAR_RANGES[calendar].last}`;
 
@@ -113,10 +114,7 @@ export function MasjidCalendarSettingsPage({ masjidId }: { masjidId: string }) {
     <AppBackground>
       <ScreenAppBar
         title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <CalendarMonthIcon />
-            Calendar Settings
-          </Box>
+          <IconTitle icon={<CalendarMonthIcon />}>Calendar Settings</IconTitle>
         }
         actions={
           <Button color="inherit" startIcon={<SaveIcon />} disabled={busy} onClick={() => void _saveSettings()} sx={{ '&.Mui-disabled': { color: alpha('#ffffff', 0.5) } }}>

@@ -23,7 +23,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import InboxIcon from '@mui/icons-material/Inbox';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingFlatIcon from '@mui/icons-material/TrendingFlat';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
@@ -32,6 +31,7 @@ import { AppBackground } from '../ui/background';
 import { useLiveQuery } from '../ui/live';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberSearchBar } from './member_search_bar';
+import { IconTitle, NoSearchResults } from './registry_parts';
 import { avatarLetter, cardText, familyCount, householdOf, matchesSearch, searchTextFrom, shownName } from './members_flow';
 
 interface StatusPageInfo {
@@ -168,10 +168,7 @@ export function MemberStatusPage({ masjidId }: { masjidId: string }) {
     <AppBackground sx={{ height: '100dvh', minHeight: 0 }}>
       <ScreenAppBar
         title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <LeaderboardIcon />
-            Member Status
-          </Box>
+          <IconTitle icon={<LeaderboardIcon />}>Member Status</IconTitle>
         }
       />
       <MemberSearchBar typed={typed} onType={setTyped} hint="Search by name, house number, email..." />
@@ -222,10 +219,8 @@ function StatusPage({ masjidId, page, searchText, onClear }: { masjidId: string;
           <Typography>No members in this category</Typography>
         </Card>
       ) : (
-        <Card data-no-results sx={{ textAlign: 'center', py: 5, color: grey[700] }}>
-          <SearchOffIcon sx={{ fontSize: 56, color: grey[400] }} />
-          <Typography>{`No results found for "${searchText}"`}</Typography>
-          <Button onClick={onClear}>Clear search</Button>
+        <Card>
+          <NoSearchResults searchText={searchText} onClear={onClear} />
         </Card>
       );
     }

@@ -27,7 +27,6 @@ import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import ListIcon from '@mui/icons-material/List';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { ScreenAppBar } from '../ui/app_bar';
 import { AppBackground } from '../ui/background';
 import { useMounted } from '../ui/busy';
@@ -42,6 +41,7 @@ import { AddMemberDialog, withIcon } from './add_member_dialog';
 import { MasjidCalendarSettingsPage } from './masjid_calendar_settings_page';
 import { MemberStatusPage } from './member_status_page';
 import { MemberSearchBar } from './member_search_bar';
+import { IconTitle, NoSearchResults } from './registry_parts';
 import {
   avatarLetter,
   cardText,
@@ -108,10 +108,9 @@ export function MembersScreen({ masjidId: argument }: { masjidId: string }) {
       <ScreenAppBar
         title={
           // Sized so that the title keeps its words beside the two buttons at 390 px.
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, fontSize: 16 }}>
-            <PeopleIcon sx={{ fontSize: 20 }} />
+          <IconTitle icon={<PeopleIcon sx={{ fontSize: 20 }} />} fontSize={16}>
             Members Management
-          </Box>
+          </IconTitle>
         }
         actions={
           <>
@@ -270,11 +269,7 @@ function MembersListSection({ households, waiting, searchText, onClear, onOpen, 
     }
     if (shown.length === 0) {
       return (
-        <Box data-no-results sx={{ textAlign: 'center', py: 4, color: grey[600] }}>
-          <SearchOffIcon sx={{ fontSize: 56, color: grey[400] }} />
-          <Typography>{`No results found for "${searchText}"`}</Typography>
-          <Button onClick={onClear}>Clear search</Button>
-        </Box>
+        <NoSearchResults searchText={searchText} onClear={onClear} />
       );
     }
     return (
