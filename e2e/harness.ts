@@ -4,9 +4,10 @@
  *
  * The one import of a browser test: the server, the built app and Chromium
  * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
- * pushes to the app's service worker (push.ts), masjids and pinned devices for
- * the member register (members.ts), and the server's test support
- * (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
+ * pushes to the app's service worker (push.ts), masjids with staff and the way
+ * to the staff screens (staff.ts), message bars (message_bar.ts), masjids and
+ * pinned devices for the member register (members.ts), and the server's test
+ * support (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
  *
  *   describe.skipIf(!chromiumPath)('the members screen', () => {
  *     let server: TestServer;
@@ -25,6 +26,8 @@ import { findChromium } from './chromium.mjs';
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
 export * from './push.js';
+export * from './staff.js';
+export * from './message_bar.js';
 export * from './members.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

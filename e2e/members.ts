@@ -12,7 +12,7 @@ export const REGISTRY_PASSWORD = 'secret-123';
 /** The devices' time zone: Kolkata, as the masjids' devices mostly are. */
 export const TIME_ZONE = 'Asia/Kolkata';
 
-export interface TestMasjid {
+export interface RegistryMasjid {
   masjidId: string;
   /** The administrator's sign-in and uid. */
   email: string;
@@ -26,7 +26,7 @@ export interface TestMasjid {
 export async function masjidWithAdmin(
   server: TestServer,
   options: { categories?: Record<string, string>; fields?: DocData } = {},
-): Promise<TestMasjid> {
+): Promise<RegistryMasjid> {
   const { categories = { dues: 'Monthly Dues', general: 'General' }, fields = {} } = options;
   const masjidId = uniqueId('MR');
   const email = newEmail('admin');
@@ -53,7 +53,7 @@ export async function pinnedDevice(browser: Browser, time: Date, timeZone = TIME
 export const registerScreen = (page: Page) => page.locator('[data-screen="MembersScreen"]');
 
 /** Signed in as the masjid's administrator on a pinned device, on the register. */
-export async function openRegister(server: TestServer, browser: Browser, masjid: TestMasjid, time: Date): Promise<{ context: BrowserContext; page: Page }> {
+export async function openRegister(server: TestServer, browser: Browser, masjid: RegistryMasjid, time: Date): Promise<{ context: BrowserContext; page: Page }> {
   const device = await pinnedDevice(browser, time);
   await signInThroughApp(device.page, server.url, masjid.email, REGISTRY_PASSWORD);
   await gateShows(device.page, 'AdminDashboard');

@@ -12,6 +12,7 @@ import {
   chromiumPath,
   createUser,
   masjidWithAdmin,
+  messageBar,
   newEmail,
   openRegister as openRegisterOn,
   registerScreen as register,
@@ -20,7 +21,7 @@ import {
   seed,
   setEmailVerified,
   stored,
-  type TestMasjid as Masjid,
+  type RegistryMasjid as Masjid,
   type TestServer,
   TIME_ZONE,
   withAppAndBrowser,
@@ -72,14 +73,6 @@ describe.skipIf(!chromiumPath)('the member register', () => {
 
   async function typedValues(page: Page): Promise<string[]> {
     return Promise.all(['name', 'houseNumber', 'email', 'amount'].map((f) => input(page, f).inputValue()));
-  }
-
-  /** The message bar shown now: its text and kind. It is then moved on, so the next one is read fresh. */
-  async function messageBar(page: Page): Promise<{ text: string; kind: string | null }> {
-    const bar = page.locator('.MuiSnackbarContent-root');
-    await bar.waitFor({ timeout: 15_000 });
-    const shown = { text: ((await bar.locator('.MuiSnackbarContent-message').textContent()) ?? '').trim(), kind: await bar.getAttribute('data-kind') };
-    return shown;
   }
 
   /** Moves the clock on by `ms` and waits until the bar shown now has gone (the next one queued may follow at once). */

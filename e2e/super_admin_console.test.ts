@@ -108,6 +108,8 @@ describe.skipIf(!chromiumPath)("the super administrator's console", () => {
     const page = await openConsole();
     try {
       await card(page, 'NONAME4').getByText('N/A').click();
+      // The statistics push the button down when they arrive; a click before then can miss it.
+      await card(page, 'NONAME4').getByText('Data to be Deleted:').waitFor();
       await card(page, 'NONAME4').getByRole('button', { name: 'DELETE MASJID PERMANENTLY' }).click();
       const dialog = page.getByRole('dialog');
       expect(await dialog.getByTestId('confirmation-phrase').innerText()).toBe('DELETE NONAME4');
@@ -166,6 +168,7 @@ describe.skipIf(!chromiumPath)("the super administrator's console", () => {
     const page = await openConsole();
     try {
       await card(page, id).getByText('Masjid Again').click();
+      await card(page, id).getByText('Data to be Deleted:').waitFor();
       await card(page, id).getByRole('button', { name: 'DELETE MASJID PERMANENTLY' }).click();
       // Registered anew between the confirmation and the removal: the console's copy is the older masjid.
       const data = stored(server, `masjids/${id}`)!;

@@ -1,5 +1,6 @@
 import type { CloudApp } from './app.js';
 import { CloudError } from './errors.js';
+import { sendWithProgress, type ProgressListener } from './upload-progress.js';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -10,6 +11,8 @@ export interface RequestOptions {
   /** Send the ID token when signed in (default true). */
   auth?: boolean;
   signal?: AbortSignal;
+  /** Told the bytes of `bytes` sent so far, from 0 to all of them, while they go. */
+  onUploadProgress?: ProgressListener;
 }
 
 /**
@@ -31,7 +34,11 @@ export async function request<T>(app: CloudApp, path: string, opts: RequestOptio
   }
   let res: Response;
   try {
-    res = await fetch(app.serverUrl + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, body, signal: opts.signal });
+    const method = opts.method ?? (body ? 'POST' : 'GET');
+    res =
+      opts.onUploadProgress && opts.bytes !== undefined
+        ? await sendWithProgress(app.serverUrl + path, { method, headers, signal: opts.signal }, opts.bytes, opts.onUploadProgress)
+        : await fetch(app.serverUrl + path, { method, headers, body, signal: opts.signal });
   } catch (err) {
     const isAuth = path.startsWith('/api/auth/');
     throw new CloudError(isAuth ? 'network-request-failed' : 'unavailable', `Could not reach the server: ${(err as Error).message}`);

@@ -32,6 +32,7 @@ export {
   ref,
   child,
   uploadBytes,
+  uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
   fetchDownloadURL,
@@ -40,6 +41,7 @@ export {
   type UploadMetadata,
   type FullMetadata,
   type UploadResult,
+  type UploadProgress,
   type ListResult,
 } from './storage/index.js';
 export {
@@ -64,10 +66,13 @@ export {
   type MasjidRemovalProgress,
   requestMemberSetup,
   completeMemberSetup,
+  createStaff,
+  removeStaff,
   isMasjidIdInput,
   masjidIdProblem,
   normalizeMasjidId,
   MASJID_ID_MIN_LENGTH,
   type RegisterMasjidData,
+  type CreateStaffData,
 } from './functions/account-operations.js';
 export * from './db/index.js';

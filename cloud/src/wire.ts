@@ -450,6 +450,23 @@ export interface Operations {
   'remove-masjid': { data: RemoveMasjidData; result: MasjidRemovalCounts };
   /** What `remove-masjid` would delete now, counted (super administrators only). */
   'masjid-removal-preview': { data: { masjidId: string }; result: MasjidRemovalPreview };
+
+  // Staff of a masjid: only its active administrator calls these.
+  /** Creates the staff member's account, user record and staff record together; the caller stays signed in. */
+  'create-staff': { data: CreateStaffData; result: { uid: string } };
+  /**
+   * Marks the staff record and the user record inactive in one commit and ends
+   * the person's sessions; the account stays. A missing user record: the staff
+   * record is marked all the same and the answer is 'not-found'.
+   */
+  'remove-staff': { data: { masjidId: string; staffId: string }; result: { removed: true } };
+}
+
+export interface CreateStaffData {
+  masjidId: string;
+  name: string;
+  email: string;
+  password: string;
 }
 
 export type OperationName = keyof Operations & string;

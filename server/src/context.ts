@@ -146,6 +146,11 @@ export interface Accounts {
     writes: (uid: string) => WireWrite[],
   ): Promise<{ uid: string; email: string; commit: CommitResult }>;
   deleteAccount(uid: string): void;
+  /**
+   * Ends every refresh session of `uid`: its ID tokens stop working at the next
+   * request and its listener sockets are signed out. The account stays.
+   */
+  revokeSessions(uid: string): void;
   findByEmail(email: string): { uid: string; email: string } | null;
   /** The address as accounts keep it (blanks around it dropped); refuses one that cannot be an account's ("invalid-email"). */
   checkEmail(email: string): string;

@@ -5,12 +5,16 @@
  * was picked.
  */
 
+export type ImageEncoding = 'image/png' | 'image/webp' | 'image/jpeg';
+
 export interface PickOptions {
   /** Largest width and height in pixels; a smaller image keeps its size. */
   maxWidth: number;
   maxHeight: number;
   /** 0 to 100, for the encodings that take a quality (JPEG, WebP). */
   imageQuality: number;
+  /** The encoding of the result; unless given, the one the picked file's name says (`encodingFor`). */
+  type?: ImageEncoding;
 }
 
 export interface PickedImage {
@@ -26,7 +30,7 @@ export interface ImagePicker {
 }
 
 /** The encoding of a picked image: PNG or WebP when its name says so, else JPEG. */
-export function encodingFor(name: string): 'image/png' | 'image/webp' | 'image/jpeg' {
+export function encodingFor(name: string): ImageEncoding {
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   if (ext === 'png') return 'image/png';
   if (ext === 'webp') return 'image/webp';
@@ -72,26 +76,32 @@ function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promi
   });
 }
 
+/** The width and height that fit within the limits, keeping the proportions; never enlarged, never 0. */
+export function fittedSize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 export const galleryPicker: ImagePicker = {
-  async pickImage({ maxWidth, maxHeight, imageQuality }) {
+  async pickImage({ maxWidth, maxHeight, imageQuality, type }) {
     const file = await chooseFile();
     if (!file) return null;
     const image = await decode(file);
     try {
-      const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height);
+      const size = fittedSize(image.width, image.height, maxWidth, maxHeight);
       const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(image.width * scale));
-      canvas.height = Math.max(1, Math.round(image.height * scale));
-      const type = encodingFor(file.name);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const encoding = type ?? encodingFor(file.name);
       const g = canvas.getContext('2d');
       if (!g) throw new Error('No canvas to scale the image on');
       // JPEG has no transparency: what was transparent becomes white, not black.
-      if (type === 'image/jpeg') {
+      if (encoding === 'image/jpeg') {
         g.fillStyle = '#ffffff';
         g.fillRect(0, 0, canvas.width, canvas.height);
       }
       g.drawImage(image, 0, 0, canvas.width, canvas.height);
-      return { name: file.name, bytes: await encode(canvas, type, imageQuality / 100) };
+      return { name: file.name, bytes: await encode(canvas, encoding, imageQuality / 100) };
     } finally {
       image.close();
     }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, it, expect } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../app.js';
 import { CloudError } from '../errors.js';
-import { mailedSetupCode, newEmail, seedPendingMember, startTestServer, type TestServer, uniqueId } from '@zawiyon/server/testing';
-import { getAuth, signInWithEmailAndPassword } from '../auth/index.js';
-import { completeMemberSetup, masjidIdProblem, registerMasjid, requestMemberSetup } from './account-operations.js';
+import { createUser, mailedSetupCode, newEmail, seed, seedPendingMember, startTestServer, stored, type TestServer, uniqueId } from '@zawiyon/server/testing';
+import { getAuth, signInWithEmailAndPassword, signOut } from '../auth/index.js';
+import { completeMemberSetup, createStaff, masjidIdProblem, registerMasjid, removeStaff, requestMemberSetup } from './account-operations.js';
 
 let server: TestServer;
 let app: CloudApp;
@@ -41,6 +41,28 @@ describe('account operations from the client', () => {
     );
     const { uid } = await completeMemberSetup(app, { email, code, password: 'secret1' });
     expect((await signInWithEmailAndPassword(auth, email, 'secret1')).user.uid).toBe(uid);
+  });
+
+  it('adds and removes a staff member while the administrator stays signed in', async () => {
+    const masjidId = uniqueId('ST');
+    seed(server, { [`masjids/${masjidId}`]: { masjidId, name: 'Masjid Noor' } });
+    const adminEmail = newEmail('admin');
+    const adminUid = await createUser(server, adminEmail, 'admin password', { role: 'admin', masjidId });
+    const auth = getAuth(app);
+    await signInWithEmailAndPassword(auth, adminEmail, 'admin password');
+    try {
+      const email = newEmail('staff');
+      const { uid } = await createStaff(app, { masjidId, name: 'Ali', email, password: 'abcdefgh' });
+      expect(auth.currentUser?.uid).toBe(adminUid);
+      expect(stored(server, `masjids/${masjidId}/staff/${uid}`)).toMatchObject({ uid, email, isActive: true });
+      expect(await codeOf(createStaff(app, { masjidId, name: 'Ali', email, password: 'abcdefgh' }))).toBe('email-already-in-use');
+
+      expect(await removeStaff(app, masjidId, uid)).toEqual({ removed: true });
+      expect(stored(server, `users/${uid}`)?.isActive).toBe(false);
+      expect(auth.currentUser?.uid).toBe(adminUid);
+    } finally {
+      await signOut(auth);
+    }
   });
 
   it.each([

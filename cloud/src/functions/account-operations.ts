@@ -1,12 +1,13 @@
 /**
  * Typed calls of the account operations that no screen may do alone:
- * registering a masjid, a member household's first sign-in and removing a masjid. Refusals arrive
+ * registering a masjid, a member household's first sign-in, removing a masjid,
+ * and adding and removing a masjid's staff. Refusals arrive
  * as CloudError with the server's code ("masjid-id-taken",
  * "email-already-in-use", "invalid-setup-code", "setup-code-expired", …) and a
  * message that can be shown as it is.
  */
 import type { CloudApp } from '../app.js';
-import type { OperationData, OperationResult as Result, RegisterMasjidData } from '../wire.js';
+import type { CreateStaffData, OperationData, OperationResult as Result, RegisterMasjidData } from '../wire.js';
 import { callOperation } from './operations.js';
 
 export {
@@ -18,6 +19,7 @@ export {
   type MasjidRemovalCounts,
   type MasjidRemovalPreview,
   type MasjidRemovalProgress,
+  type CreateStaffData,
   type RegisterMasjidData,
 } from '../wire.js';
 
@@ -53,3 +55,13 @@ export const completeMemberSetup = (
   app: CloudApp,
   data: OperationData<'member-setup-complete'>,
 ): Promise<Result<'member-setup-complete'>> => callOperation(app, 'member-setup-complete', data);
+
+/**
+ * The masjid's administrator adds a staff member: account, user record and
+ * staff record together. The administrator stays signed in.
+ */
+export const createStaff = (app: CloudApp, data: CreateStaffData): Promise<Result<'create-staff'>> => callOperation(app, 'create-staff', data);
+
+/** The masjid's administrator removes a staff member: both records marked inactive, his sessions ended. */
+export const removeStaff = (app: CloudApp, masjidId: string, staffId: string): Promise<Result<'remove-staff'>> =>
+  callOperation(app, 'remove-staff', { masjidId, staffId });

@@ -1,6 +1,7 @@
 export { CloudStorage, StorageReference, getStorage, ref, child } from './reference.js';
 export {
   uploadBytes,
+  uploadBytesWithProgress,
   getMetadata,
   getDownloadURL,
   fetchDownloadURL,
@@ -9,5 +10,6 @@ export {
   type UploadMetadata,
   type FullMetadata,
   type UploadResult,
+  type UploadProgress,
   type ListResult,
 } from './objects.js';

@@ -5,7 +5,7 @@ import { newEmail, startTestServer, type TestServer } from '@zawiyon/server/test
 import { createRules } from '@zawiyon/server';
 import { createUserWithEmailAndPassword, getAuth, signOut } from '../auth/index.js';
 import { child, getStorage, ref, type CloudStorage } from './reference.js';
-import { deleteObject, fetchDownloadURL, getDownloadURL, getMetadata, listAll, uploadBytes } from './objects.js';
+import { deleteObject, fetchDownloadURL, getDownloadURL, getMetadata, listAll, uploadBytes, uploadBytesWithProgress, type UploadProgress } from './objects.js';
 
 // A real 1×1 PNG.
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'));
@@ -98,6 +98,42 @@ describe('uploadBytes and the download URL', () => {
     ['custom metadata that is not text', () => uploadBytes(ref(storage, `${folder()}/a.png`), PNG, { customMetadata: { n: 1 as unknown as string } })],
   ])('refuses %s on the client with invalid-argument', async (_name, call) => {
     expect(await codeOf((async () => call())())).toBe('invalid-argument');
+  });
+});
+
+describe('uploadBytesWithProgress', () => {
+  it('tells the bytes sent as they go, from none to all, and stores them as uploadBytes does', async () => {
+    // A PNG followed by 700 KB, so the body goes in several pieces.
+    const bytes = new Uint8Array(PNG.length + 700_000);
+    bytes.set(PNG);
+    for (let i = PNG.length; i < bytes.length; i++) bytes[i] = i % 251;
+    const path = `${folder()}/big.png`;
+    const seen: UploadProgress[] = [];
+    const { metadata } = await uploadBytesWithProgress(ref(storage, path), new Blob([bytes]), { contentType: 'image/png' }, (p) => seen.push(p));
+
+    expect(metadata).toMatchObject({ size: bytes.length, contentType: 'image/png' });
+    expect(seen[0]).toEqual({ bytesTransferred: 0, totalBytes: bytes.length });
+    expect(seen.at(-1)).toEqual({ bytesTransferred: bytes.length, totalBytes: bytes.length });
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((p, i) => i === 0 || p.bytesTransferred >= seen[i - 1].bytesTransferred)).toBe(true);
+    const served = new Uint8Array(await (await fetch(await getDownloadURL(ref(storage, path)))).arrayBuffer());
+    expect(Buffer.from(served).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('reaches a refusal as uploadBytes does, and a listener that throws does not fail the upload', async () => {
+    const r = ref(getStorage(anonymous), `${folder()}/x.png`);
+    expect(await codeOf(uploadBytesWithProgress(r, PNG, {}, () => {}))).toBe('permission-denied');
+    const path = `${folder()}/y.png`;
+    const quiet = console.warn;
+    console.warn = () => {};
+    try {
+      await uploadBytesWithProgress(ref(storage, path), PNG, {}, () => {
+        throw new Error('a faulty progress bar');
+      });
+    } finally {
+      console.warn = quiet;
+    }
+    expect((await getMetadata(ref(storage, path))).size).toBe(PNG.length);
   });
 });
 

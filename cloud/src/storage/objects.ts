@@ -89,24 +89,47 @@ function toFullMetadata(ref: StorageReference, m: FileMetadata): FullMetadata {
   return out;
 }
 
+/** How far an upload has come, as `uploadBytesWithProgress` tells it. */
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
 /**
  * Stores `data` at the reference, replacing what was there (its download URL
  * keeps working and shows the new bytes).
  */
-export async function uploadBytes(
+export function uploadBytes(ref: StorageReference, data: Uint8Array | Blob | ArrayBuffer, metadata: UploadMetadata = {}): Promise<UploadResult> {
+  return upload('uploadBytes', ref, data, metadata);
+}
+
+/** `uploadBytes` that tells `onProgress` the bytes sent as they go, from 0 to all of them, for a progress bar. */
+export function uploadBytesWithProgress(
   ref: StorageReference,
   data: Uint8Array | Blob | ArrayBuffer,
-  metadata: UploadMetadata = {},
+  metadata: UploadMetadata,
+  onProgress: (progress: UploadProgress) => void,
 ): Promise<UploadResult> {
-  const path = objectPathOf(ref, 'uploadBytes');
+  return upload('uploadBytesWithProgress', ref, data, metadata, onProgress);
+}
+
+async function upload(
+  what: string,
+  ref: StorageReference,
+  data: Uint8Array | Blob | ArrayBuffer,
+  metadata: UploadMetadata,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<UploadResult> {
+  const path = objectPathOf(ref, what);
   let bytes: Uint8Array | Blob;
   if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
   else if (data instanceof Uint8Array || data instanceof Blob) bytes = data;
-  else throw new CloudError('invalid-argument', 'uploadBytes takes a Uint8Array, a Blob or an ArrayBuffer.');
+  else throw new CloudError('invalid-argument', `${what} takes a Uint8Array, a Blob or an ArrayBuffer.`);
   const res = await request<UploadResponse>(ref.storage.app, objectRoute(path), {
     method: 'PUT',
     bytes,
     headers: uploadHeaders(bytes, metadata),
+    onUploadProgress: onProgress && ((bytesTransferred, totalBytes) => onProgress({ bytesTransferred, totalBytes })),
   });
   return { ref, metadata: toFullMetadata(ref, res.metadata) };
 }

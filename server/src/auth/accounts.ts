@@ -47,6 +47,9 @@ export function createAccounts(ctx: ServerContext): Accounts {
     deleteAccount(uid) {
       deleteAccount(svc, uid);
     },
+    revokeSessions(uid) {
+      svc.sessions.revokeAll(uid);
+    },
     findByEmail(email) {
       const row = svc.accounts.byEmail(email);
       return row ? { uid: row.uid, email: row.email } : null;

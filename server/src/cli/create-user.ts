@@ -4,6 +4,7 @@
  */
 import { encodeMap, normalizeMasjidId, splitPath, type DocData } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
+import { createStaffMember } from '../functions/create-staff.js';
 import { CliError } from './cli-error.js';
 
 export const ROLES = ['admin', 'staff', 'member', 'gadmin', 'super-admin'] as const;
@@ -43,6 +44,11 @@ export function masjidOfNewUser(ctx: ServerContext, role: Role, masjid: string |
  */
 export async function createUser(ctx: ServerContext, u: NewUser): Promise<string> {
   const masjidId = masjidOfNewUser(ctx, u.role, u.masjidId);
+  // Staff need their staff record beside the user record, or the register
+  // never lists them and their profile has nothing to complete.
+  if (u.role === 'staff') {
+    return (await createStaffMember(ctx, { masjidId, name: (u.name ?? '').trim(), email: u.email, password: u.password })).uid;
+  }
   const account = await ctx.accounts.createAccount(u.email, u.password);
   const data: DocData = {
     email: account.email,
@@ -51,8 +57,8 @@ export async function createUser(ctx: ServerContext, u: NewUser): Promise<string
     masjidId,
     isActive: true,
   };
-  // The screens for admins and staff read their uid from the record itself.
-  if (u.role === 'admin' || u.role === 'staff') data.uid = account.uid;
+  // The administrator's screens read his uid from the record itself.
+  if (u.role === 'admin') data.uid = account.uid;
   try {
     ctx.store.commit([
       {

@@ -87,6 +87,18 @@ describe('create-user', () => {
     expect(record.createdAt).toBeInstanceOf(Timestamp);
     const { createdAt: _created, ...rest } = record;
     expect(rest).toEqual({ email, name: 'Yusuf Khan', role, masjidId, isActive: true, ...(hasUid ? { uid } : {}) });
+
+    // Staff also get their staff record, so the masjid's register lists them.
+    if (role === 'staff') {
+      const register = server.ctx.store.query({
+        parent: `masjids/${masjidId}/staff`,
+        filters: [{ field: ['isActive'], op: '==', value: true }],
+        orderBy: [],
+      });
+      expect(register.filter((d) => d.path.endsWith(`/${uid}`)).map((d) => decodeMap(d.data))).toEqual([record]);
+    } else if (masjidId !== '') {
+      expect(server.ctx.store.get(`masjids/${masjidId}/staff/${uid}`)).toBeNull();
+    }
   });
 
   it('reads the password from piped input when ZAWIYON_PASSWORD is not set', async () => {
@@ -106,6 +118,7 @@ describe('create-user', () => {
     ['an option it does not take', ['--role', 'admin', '--email', newEmail('opt'), '--colour', 'red'], 'a long password', /Unknown option/],
     ['an admin without a masjid', ['--role', 'admin', '--email', newEmail('nomasjid')], 'a long password', /--masjid is required for the role admin/],
     ['staff of a masjid nobody registered', ['--role', 'staff', '--email', newEmail('unknown'), '--masjid', 'zz99'], 'a long password', /No masjid has the ID ZZ99/],
+    ['staff without a masjid', ['--role', 'staff', '--email', newEmail('nomasjid')], 'a long password', /--masjid is required for the role staff/],
     ['a member of a masjid ID that names no single document', ['--role', 'member', '--email', newEmail('path'), '--masjid', 'AB12/members/x'], 'a long password', /No masjid has the ID/],
   ])('refuses %s with a clear message and exit status 1', async (_, extra, password, message) => {
     const run = await zawiyon(['create-user', '--data', server.dataDir, ...extra], { env: { ZAWIYON_PASSWORD: password } });

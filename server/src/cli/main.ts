@@ -22,7 +22,8 @@ Commands:
   create-user --role ROLE --email EMAIL [--masjid ID] [--name NAME]
       Creates an account and its user record and prints what it made.
       ROLE is one of ${ROLES.join(', ')}; admin, staff and member need
-      --masjid, the ID of a registered masjid.
+      --masjid, the ID of a registered masjid. Staff also get their record
+      in the masjid's staff register.
       The password comes from ZAWIYON_PASSWORD, or is asked on the terminal.
   export FILE
       Writes every document and every account (password hashes only) to FILE as JSON lines.

@@ -2,7 +2,7 @@
  * Who may read, write and delete which stored files, by path prefix. Every
  * path without a row is denied.
  */
-import { adminOf, all, contentType, maxSize } from './conditions.js';
+import { adminOf, all, any, contentType, maxSize, roleOf, type FileArgs } from './conditions.js';
 import type { FileRow, FileRulesTable } from './engine.js';
 
 /**
@@ -10,6 +10,12 @@ import type { FileRow, FileRulesTable } from './engine.js';
  * which even as PNG stays well under this.
  */
 export const COMMITTEE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+/**
+ * Staff photos are scaled on the device to at most 800 × 800 pixels as JPEG,
+ * a few hundred KiB at most; this leaves room for a photo full of detail.
+ */
+export const STAFF_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
 // Only the masjid's active administrator keeps its committees' photos. Members
 // see them through their download URLs, which carry the object's own token; the
@@ -23,4 +29,18 @@ const committeePhotos: FileRow = {
 export const FILE_RULES: FileRulesTable = {
   'committee/{masjidId}/{name}': committeePhotos,
   'madrasa-committee/{masjidId}/{name}': committeePhotos,
+
+  // "{uid}-{epochMillis}.jpg": each staff member stores only photos named
+  // after himself. Members see them through their download URLs, which carry
+  // the object's own token; the uploader's read is the metadata that hands
+  // out that URL. Earlier photos are kept, so nobody deletes them.
+  'staff_photos/{masjidId}/{name}': {
+    read: any(adminOf('masjidId'), all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid)),
+    write: all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid, contentType('image/*'), maxSize(STAFF_PHOTO_MAX_BYTES)),
+  },
 };
+
+/** The object's name begins with the caller's uid and "-". */
+function nameBeginsWithCallerUid({ caller, params }: FileArgs): boolean {
+  return caller.uid !== '' && (params.name ?? '').startsWith(`${caller.uid}-`);
+}

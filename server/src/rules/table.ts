@@ -10,6 +10,7 @@ import {
   all,
   field,
   incoming,
+  nobody,
   onlyFields,
   paramIsCallerMasjid,
   paramIsCallerUid,
@@ -48,11 +49,7 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
   'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households have their row in RULES, beside the register's writes.
-  // Staff see their own staff document (their profile); administrators and members the whole list.
-  'masjids/{masjidId}/staff/{staffId}': {
-    read: any(adminsAndMembers, all(roleOf('masjidId', 'staff'), paramIsCallerUid('staffId'))),
-  },
+  // Member households and staff records have their rows in RULES, beside their writes.
   'masjids/{masjidId}/committee/{memberId}': { read: adminsAndMembers },
   'masjids/{masjidId}/madrasa-committee/{memberId}': { read: adminsAndMembers },
   'masjids/{masjidId}/gulfCommittee/{memberId}': { read: adminsAndMembers },
@@ -142,6 +139,16 @@ export const RULES: RulesTable = {
     read: adminOf('masjidId'),
   },
 
+  // Staff records: made and removed only by the server's create-staff and
+  // remove-staff, which alone set isActive, removedAt, role, email, masjidId
+  // and uid. Members read them all for the staff poster and the dashboard's
+  // count; a staff member reads and completes only his own profile.
+  'masjids/{masjidId}/staff/{uid}': {
+    read: any(roleOf('masjidId', 'admin', 'member'), all(roleOf('masjidId', 'staff'), paramIsCallerUid('uid'))),
+    write: ownStaffProfile(),
+    delete: nobody,
+  },
+
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
   'masjids/{masjidId}/marriageCertificates/{certificateId}': {
@@ -205,6 +212,23 @@ function ownDeviceToken(...fields: string[]): WriteCond {
 /** The token is text of a sensible size: far above a Web Push subscription as JSON (about 250 characters). */
 function deviceTokenIsText({ after }: WriteArgs): boolean {
   return typeof after?.token === 'string' && after.token.length > 0 && after.token.length <= 4096;
+}
+
+// ---------------------------------------------------------------------------
+// Staff
+// ---------------------------------------------------------------------------
+
+/**
+ * A staff member of the masjid writing his own record, changing nothing but
+ * his profile; every other field is the server's. Creating it this way is
+ * allowed too (a record lost or never made), still with the profile alone.
+ */
+function ownStaffProfile(): WriteCond {
+  return all(
+    roleOf('masjidId', 'staff'),
+    paramIsCallerUid('uid'),
+    onlyFields('name', 'mobile', 'address', 'position', 'islamicDegrees', 'generalDegrees', 'photoUrl', 'updatedAt'),
+  );
 }
 
 // ---------------------------------------------------------------------------
