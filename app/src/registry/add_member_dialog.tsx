@@ -32,6 +32,7 @@ import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import { useBackHandler } from '../ui/navigator';
 import { addMemberProblem, runAddMember, type AddMemberInput, type MemberStatus } from './members_flow';
+import { withIcon } from './registry_parts';
 
 /** The status choices, in the drop-down's order. */
 export const STATUS_CHOICES: readonly { value: MemberStatus; label: string; icon: ReactNode; color: string }[] = [
@@ -40,16 +41,6 @@ export const STATUS_CHOICES: readonly { value: MemberStatus; label: string; icon
   { value: 'High', label: 'High Income', icon: <TrendingUpIcon />, color: green[600] },
   { value: 'Nill', label: 'Nill (No Status)', icon: <RemoveCircleIcon />, color: grey[600] },
 ];
-
-/** A message bar's text after its icon. */
-export function withIcon(icon: ReactNode, text: string): ReactNode {
-  return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-      {icon}
-      <span>{text}</span>
-    </Box>
-  );
-}
 
 /**
  * Open while `open`; its state is made afresh each time it opens. `isScreenShown`

@@ -37,11 +37,11 @@ import { useNavigator } from '../ui/navigator';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberDetailsPage } from '../dues/member_details_page';
 import { PaymentAnalysisTab } from '../payments/payment_analysis_tab';
-import { AddMemberDialog, withIcon } from './add_member_dialog';
+import { AddMemberDialog } from './add_member_dialog';
 import { MasjidCalendarSettingsPage } from './masjid_calendar_settings_page';
 import { MemberStatusPage } from './member_status_page';
 import { MemberSearchBar } from './member_search_bar';
-import { IconTitle, NoSearchResults } from './registry_parts';
+import { IconTitle, NoSearchResults, withIcon } from './registry_parts';
 import {
   avatarLetter,
   cardText,
