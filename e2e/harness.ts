@@ -5,9 +5,9 @@
  * The one import of a browser test: the server, the built app and Chromium
  * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
  * pushes to the app's service worker (push.ts), masjids with staff and the way
- * to the staff screens (staff.ts), message bars (message_bar.ts), and the
- * server's test support (`seed`, `createUser`, `newEmail`, the outbox, the push
- * receiver …).
+ * to the staff screens (staff.ts), message bars (message_bar.ts), masjids and
+ * pinned devices for the member register (members.ts), and the server's test
+ * support (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
  *
  *   describe.skipIf(!chromiumPath)('the members screen', () => {
  *     let server: TestServer;
@@ -29,6 +29,7 @@ export * from './push.js';
 export * from './staff.js';
 export * from './message_bar.js';
 export * from './committees.js';
+export * from './members.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

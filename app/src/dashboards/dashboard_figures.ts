@@ -7,6 +7,7 @@
 import type { DocumentData } from '@zawiyon/cloud';
 import { formatMoney, formatWholeRupees, toDate, type DateLike } from '../ui/format';
 import { amountOf, sumOfAmounts } from '../books/book_records';
+import { monthKey } from '../dues/dues_calendar';
 
 // A record's amount is read as the books read it.
 export { amountOf, sumOfAmounts };
@@ -87,14 +88,14 @@ export function receiptFigures(receipts: readonly DocumentData[]): { value: stri
 }
 
 /**
- * "Monthly Payments": the months of `year` (the device's Gregorian year,
- * whatever calendar the masjid keeps) whose `monthlyPayment` entry is paid.
+ * "Monthly Payments": the months of `year` (a year of the masjid's dues
+ * calendar) whose `monthlyPayment` entry is paid.
  */
 export function paidMonths(member: DocumentData | null | undefined, year: number): number {
   const months = isMap(member?.monthlyPayment) ? member.monthlyPayment : {};
   let paid = 0;
   for (let m = 1; m <= 12; m++) {
-    const entry = months[`${year}-${String(m).padStart(2, '0')}`];
+    const entry = months[monthKey(year, m)];
     if (isMap(entry) && entry.paid === true) paid++;
   }
   return paid;

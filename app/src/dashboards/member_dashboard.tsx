@@ -3,7 +3,7 @@
  * fourteen cards with live figures that open the member's screens, the three
  * latest announcements, and logout. It writes nothing but the device token.
  */
-import { useMemo, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { getApp, getDatabase, type DocumentData } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,6 +43,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
+import { calendarOf, GREGORIAN_CALENDAR_TYPE, readCalendarType, startYear } from '../dues/dues_calendar';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
 import {
   complaintFigures,
@@ -88,12 +89,20 @@ const rankingsFigure = counted('Classes', 'View Rankings');
 const donationsFigure = (record: DocumentData | null) => lines(donationFigures(record));
 const receiptsFigure = (records: DocumentData[]) => lines(receiptFigures(records));
 const paymentsFigure = (records: DocumentData[]) => lines(paymentHistoryFigures(records));
-// The device's Gregorian year, whatever calendar the masjid keeps.
-const monthsFigure = (record: DocumentData | null) => lines(monthlyPaymentFigures(paidMonths(record, new Date().getFullYear())));
+/** The months of the current year of the masjid's dues calendar, as the dues screens key them. */
+const monthsFigure = (calendarType: string) => (record: DocumentData | null) =>
+  lines(monthlyPaymentFigures(paidMonths(record, startYear(calendarOf(calendarType)))));
 
 export function MemberDashboard({ masjidId: argument }: { masjidId: string }) {
   const nav = useNavigator();
-  const info = useDashboardInfo(argument, { errorLine: 'Error loading member info: ', stopWithoutUser: true });
+  // Read once with the masjid's name; "english" until then, and when the masjid or its read is missing.
+  const [calendarType, setCalendarType] = useState(GREGORIAN_CALENDAR_TYPE);
+  const info = useDashboardInfo(argument, {
+    errorLine: 'Error loading member info: ',
+    stopWithoutUser: true,
+    onMasjidDocument: (data) => setCalendarType(readCalendarType(data)),
+  });
+  const duesFigure = useMemo(() => monthsFigure(calendarType), [calendarType]);
   useTokenRegistration('Member', info.masjidIdSettled);
   const { masjidId, masjidName, memberId, memberName } = info;
 
@@ -140,7 +149,7 @@ export function MemberDashboard({ masjidId: argument }: { masjidId: string }) {
         <ComplaintsCard sources={s} onTap={open(<MembersComplaintScreen masjidId={masjidId} />)} />
         <LiveQueryCard color={blueGrey[600]} icon={<ReceiptLongIcon />} title="My Receipts" source={s?.receipts ?? null} figures={receiptsFigure}
           onTap={open(<MemberReceiptsPage masjidId={masjidId} userId={memberId} />)} />
-        <LiveDocCard color={lightGreen[700]} icon={<CalendarMonthIcon />} title="Monthly Payments" source={s?.household ?? null} figures={monthsFigure}
+        <LiveDocCard color={lightGreen[700]} icon={<CalendarMonthIcon />} title="Monthly Payments" source={s?.household ?? null} figures={duesFigure}
           onTap={open(<MemberMonthlyPaymentsPage masjidId={masjidId} memberId={memberId} memberName={memberName} />)} />
         <LiveQueryCard color={brown[500]} icon={<HistoryIcon />} title="Payment History" source={s?.payments ?? null} figures={paymentsFigure}
           onTap={open(<MemberPaymentHistoryPage masjidId={masjidId} />)} />

@@ -20,10 +20,7 @@ import {
   type UserCredential,
 } from '@zawiyon/cloud';
 import { NotificationService } from '../services/notification_service';
-
-// Non-unicode on purpose: "[\w-\.]" is a word character, "-" or ".".
-// "+" and other characters that addresses may hold are refused here.
-export const EMAIL_PATTERN = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$/;
+import { EMAIL_PATTERN } from '../ui/email';
 
 export const DEACTIVATED_TEXT = 'Your account has been deactivated by your masjid administrator. Please contact them for assistance.';
 export const SUPER_ADMIN_DEACTIVATED_TEXT = 'Your super admin account has been deactivated.';

@@ -49,11 +49,7 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
   'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // A member reaches only their own household, which the first sign-in keeps under their uid.
-  'masjids/{masjidId}/members/{memberId}': {
-    read: any(adminOnly, all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
-  },
-  // Staff records have their row in RULES, beside the staff's own profile writes.
+  // Member households, staff records and committees have their rows in RULES, beside their writes.
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   // A member's complaints: those they filed and those staff sent them about a child.
@@ -142,6 +138,7 @@ export const RULES: RulesTable = {
       // time; a counter set back or made to jump would give two receipts one number.
       stepsByOne('receiptConfig.lastReceiptNumber'),
       cachedIncomeTotalsKeepTheirTypes,
+      calendarTypeStaysText,
     ),
   },
 
@@ -173,6 +170,25 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': expenseBookRecord,
   'masjids/{masjidId}/vouchers/{voucherId}': { read: adminOnly, create: adminOnly },
+
+  // Member households: registered by the masjid's administrator, each waiting
+  // for its first sign-in (the server's member-setup moves it under the
+  // member's uid, past these rules). A member reads only his own household;
+  // staff read them all (students and complaints find a household by its
+  // house number) and write none. No client deletes one. The dues screens
+  // add the updates they need.
+  'masjids/{masjidId}/members/{memberId}': {
+    read: any(roleOf('masjidId', 'admin', 'staff'), all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
+    create: all(adminOf('masjidId'), newHousehold()),
+  },
+  // One guard per house number and per e-mail of the masjid's households,
+  // created in the same transaction as the household: a second household with
+  // either text finds its guard there and is refused, however close together
+  // two administrators add them. Never changed or removed.
+  'masjids/{masjidId}/memberGuards/{key}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('memberId', 'createdBy', 'createdAt'), incoming(field('createdBy').isCallerUid())),
+  },
 
   // Staff records: made and removed only by the server's create-staff and
   // remove-staff, which alone set isActive, removedAt, role, email, masjidId
@@ -245,6 +261,36 @@ function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
     absentOr('totalMadrasaIncome', isNumber) &&
     absentOr('lastIncomeUpdate', isEncodedTimestamp) &&
     absentOr('lastMadrasaIncomeUpdate', isEncodedTimestamp)
+  );
+}
+
+// The masjid document
+// ---------------------------------------------------------------------------
+
+/**
+ * The dues calendar is text ("english", "arabic"): the dues screens compare it
+ * as text, and a removed or non-text value would move every dues screen to
+ * another calendar without anyone choosing it.
+ */
+function calendarTypeStaysText(w: WriteArgs): boolean {
+  if (unchanged('calendarType')(w)) return true;
+  return typeof w.after?.calendarType === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Member households
+// ---------------------------------------------------------------------------
+
+/** A household as the register creates it: a member of this masjid, waiting for his first sign-in, made by the caller. */
+function newHousehold(): WriteCond {
+  return incoming(
+    all(
+      field('role').equals('member'),
+      field('needsPasswordSetup').equals(true),
+      field('uid').isParam('memberId'),
+      field('masjidId').isParam('masjidId'),
+      field('createdBy').isCallerUid(),
+    ),
   );
 }
 

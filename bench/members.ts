@@ -1,0 +1,151 @@
+/**
+ * The member register of a masjid of 2,000 households, each with 24 months of
+ * dues entries, in Chromium on loopback. Prints its figures; exits 0
+ * whatever they are.
+ *   npm run bench:members
+ * 1. Opening: from the tap on the dashboard's "Members" card to the frame
+ *    that shows the first household cards, each round in a fresh browser
+ *    profile (an empty cache), signed in and on the dashboard first.
+ * 2. Searching: from a key pressed in the search field to the frame that
+ *    shows the list filtered by the new text, over a sequence of keystrokes
+ *    that narrow the list and widen it again (Backspace) down to the empty
+ *    search, which shows all 2,000 again.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+const ROUNDS = 7;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('⚠️ Chromium not found: the register is not measured.');
+  process.exit(0);
+}
+
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-app-'));
+await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+
+const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'members-server.ts')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, BENCH_APP_DIR: appDir },
+});
+const first = await new Promise<string>((resolve, reject) => {
+  readline.createInterface({ input: child.stdout! }).once('line', resolve);
+  child.once('exit', (code) => reject(new Error(`members bench server exited with ${code}`)));
+});
+const { url, email, password, searchTexts } = JSON.parse(first) as { url: string; email: string; password: string; searchTexts: string[][] };
+const households = searchTexts.length;
+
+// Page scripts as text: tsx would wrap functions handed to the page in a helper the page does not have.
+/** Notes the time of the next tap or key, in the page's clock. */
+const ARM_CLOCK = `(() => {
+  window.startedAt = undefined;
+  const note = () => { window.startedAt ??= performance.now(); };
+  document.addEventListener('pointerdown', note, { capture: true, once: true });
+  document.addEventListener('keydown', note, { capture: true, once: true });
+})()`;
+/** Resolves with the time from the noted event to the frame in which `ready()` first holds. */
+const TIME_UNTIL = (ready: string) => `new Promise((resolve, reject) => {
+  const giveUp = setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
+  const check = () => {
+    if (window.startedAt !== undefined && (${ready})) {
+      clearTimeout(giveUp);
+      return resolve(performance.now() - window.startedAt);
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+const register = '[data-screen="MembersScreen"]';
+const FIRST_CARDS = `document.querySelectorAll('${register} [data-member-card]').length > 0`;
+const rowsShown = (n: number) => `document.querySelector('${register} [data-rows]')?.getAttribute('data-rows') === '${n}'`;
+
+/** How many households the register lists for a search text. */
+const matching = (search: string) => searchTexts.filter((fields) => search === '' || fields.some((f) => f.includes(search))).length;
+
+async function signedInOnDashboard(page: Page): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Email or Masjid ID').fill(email, { timeout: 30_000 });
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  // The dashboard's own count of the households has arrived: its listeners are settled.
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('[data-gate] [data-card="Members"] [data-value], [data-gate] [data-card="Members"] [data-subtitle]')].some((e) => e.textContent === `${n} Members`),
+    households,
+    { timeout: 30_000 },
+  );
+}
+
+try {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const opening: number[] = [];
+    const keystrokes: number[] = [];
+    const typed = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace', 'h', 'o', 'u', 'Backspace', 'Backspace', 'Backspace'];
+    for (let round = -1; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      try {
+        const page = await context.newPage();
+        await signedInOnDashboard(page);
+        await page.evaluate(ARM_CLOCK);
+        await page.locator('[data-gate] [data-card="Members"] button').click();
+        const opened = (await page.evaluate(TIME_UNTIL(FIRST_CARDS))) as number;
+        // The whole register is in before the search is timed.
+        await page.waitForFunction(rowsShown(households), undefined, { timeout: 30_000 });
+        const field = page.locator(`${register} [data-search]`);
+        await field.focus();
+        let text = '';
+        const times: number[] = [];
+        for (const key of typed) {
+          text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+          await page.evaluate(ARM_CLOCK);
+          await page.keyboard.press(key);
+          times.push((await page.evaluate(TIME_UNTIL(rowsShown(matching(text.toLowerCase()))))) as number);
+        }
+        // The first round warms the server and the browser up.
+        if (round >= 0) {
+          opening.push(opened);
+          keystrokes.push(...times);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    const o = median(opening);
+    show(
+      `first household cards in Chromium (a tap on "Members" to the frame that shows them; ${households} households, 24 months each)`,
+      `median ${o.toFixed(0)} ms, slowest ${Math.max(...opening).toFixed(0)} ms over ${ROUNDS} rounds`,
+      'under 1 s',
+      o < 1000,
+    );
+    const k = median(keystrokes);
+    const sorted = keystrokes.slice().sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    show(
+      'a search keystroke re-filtered (key pressed to the frame that shows the new list)',
+      `median ${k.toFixed(0)} ms, 95th percentile ${p95.toFixed(0)} ms, slowest ${Math.max(...keystrokes).toFixed(0)} ms over ${keystrokes.length} keystrokes`,
+      'under 100 ms',
+      p95 < 100,
+    );
+  } finally {
+    await browser.close();
+  }
+} finally {
+  child.kill('SIGTERM');
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
