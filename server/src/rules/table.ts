@@ -17,6 +17,7 @@ import {
   role,
   roleOf,
   stepsByOne,
+  stored,
   unchanged,
   when,
   type Cond,
@@ -40,27 +41,14 @@ const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(r
 
 const adminOnly = adminOf('masjidId');
 
-// The student record a set of exam marks sits under names its household in memberId.
-const studentOfCallersHousehold = when("the student is of the caller's household", (caller, params, get) => {
-  const student = get(`masjids/${params.masjidId}/classes/${params.classId}/students/${params.studentId}`);
-  return caller.uid !== '' && student?.memberId === caller.uid;
-});
-
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
   'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households, staff records and committees have their rows in RULES, beside their writes.
+  // Member households, staff records, committees and the madrasa's classes have their rows in RULES, beside their writes.
   'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
-  'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   // A member's complaints: those they filed and those staff sent them about a child.
   'masjids/{masjidId}/complaints/{complaintId}': {
     read: all(paramIsCallerMasjid('masjidId'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
-  },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
-    read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
-  },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
-    read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
   },
 };
 
@@ -104,6 +92,30 @@ const expenseBookRecord: RuleRow = {
   create: all(adminOnly, expenseRecordHolds),
   delete: adminOnly,
 };
+
+// ---------------------------------------------------------------------------
+// The madrasa: a class belongs to the staff member who created it. Everyone of
+// the masjid reads classes, students and marks (the rankings, the parents'
+// search, the dashboards' counts); only the class's creator adds and removes
+// its students and keeps their marks. A class and a student are never changed.
+// ---------------------------------------------------------------------------
+
+/** The class on the path was created by the caller, who is still staff of its masjid. */
+const creatorOfClass = all(
+  roleOf('masjidId', 'staff'),
+  when("the class is the caller's", (caller, params, get) => {
+    const klass = get(`masjids/${params.masjidId}/classes/${params.classId}`);
+    return caller.uid !== '' && typeof klass?.createdBy === 'string' && klass.createdBy === caller.uid;
+  }),
+);
+
+const classRecord: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: all(roleOf('masjidId', 'staff'), incoming(field('createdBy').isCallerUid())),
+  delete: all(roleOf('masjidId', 'staff'), stored(field('createdBy').isCallerUid())),
+};
+const studentRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), create: creatorOfClass, delete: creatorOfClass };
+const examMarksRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), write: creatorOfClass };
 
 // ---------------------------------------------------------------------------
 // Committees
@@ -199,6 +211,11 @@ export const RULES: RulesTable = {
     write: ownStaffProfile(),
     delete: nobody,
   },
+
+  // The madrasa's classes, their students and the students' exam marks.
+  'masjids/{masjidId}/classes/{classId}': classRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}': studentRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{marksId}': examMarksRecord,
 
   // Committees: every active user of the masjid sees them (the members on their
   // posters, the dashboards and hubs in their counts); only its administrator
