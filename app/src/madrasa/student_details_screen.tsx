@@ -165,7 +165,7 @@ export function StudentDetailsScreen({ masjidId, classId, studentId, student }: 
   function _buildInfoRow(label: string, value: string) {
     return (
       <Box key={label} data-info-row={label} sx={{ display: 'flex', gap: 1, py: 0.5 }}>
-        <Typography sx={{ color: grey[700], fontWeight: 600, minWidth: 130 }}>{label}:</Typography>
+        <Typography sx={{ color: grey[700], fontWeight: 600, minWidth: 150, flexShrink: 0 }}>{label}:</Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{value}</Typography>
       </Box>
     );
