@@ -104,17 +104,25 @@ export function StudentDetailsScreen({ masjidId, classId, studentId, student }: 
 
   // -- actions ----------------------------------------------------------------
 
-  /** True when the marks were stored (the dialog then closes). */
-  async function _saveMarks(examName: string, rows: SubjectEntry[]): Promise<boolean> {
+  /** The subjects map of a save, or null (with its message) when the exam has no name or no valid mark. */
+  function _checkedMarks(examName: string, rows: SubjectEntry[]): Record<string, number> | null {
+    // Zero length only: an exam name of spaces is a name, stored as typed.
     if (examName.length === 0) {
       messages.showWarning('Please enter exam name');
-      return false;
+      return null;
     }
     const subjects = buildSubjectsMap(rows);
     if (Object.keys(subjects).length === 0) {
       messages.showWarning(NO_VALID_MARK);
-      return false;
+      return null;
     }
+    return subjects;
+  }
+
+  /** True when the marks were stored (the dialog then closes). */
+  async function _saveMarks(examName: string, rows: SubjectEntry[]): Promise<boolean> {
+    const subjects = _checkedMarks(examName, rows);
+    if (!subjects) return false;
     try {
       // The exam name as typed, spaces and case counting: "First Term " is another exam.
       const same = await getDocs(query(collection(db, marksPath), where('examName', '==', examName)));
@@ -136,15 +144,8 @@ export function StudentDetailsScreen({ masjidId, classId, studentId, student }: 
   }
 
   async function _updateMarks(marksId: string, examName: string, rows: SubjectEntry[]): Promise<boolean> {
-    if (examName.length === 0) {
-      messages.showWarning('Please enter exam name');
-      return false;
-    }
-    const subjects = buildSubjectsMap(rows);
-    if (Object.keys(subjects).length === 0) {
-      messages.showWarning(NO_VALID_MARK);
-      return false;
-    }
+    const subjects = _checkedMarks(examName, rows);
+    if (!subjects) return false;
     try {
       await updateDoc(doc(db, marksPath, marksId), { examName, subjects, updatedAt: serverTimestamp() });
       if (isMounted()) messages.showSuccess('Marks updated successfully!');
