@@ -298,7 +298,7 @@ export function AdminCashReceiptPage({ masjidId }: { masjidId: string }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <ReceiptIcon />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 18, lineHeight: 1.2 }} noWrap>
+              <Typography sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.2 }} noWrap>
                 Generate Cash Receipt
               </Typography>
               <Typography sx={{ fontSize: 12, opacity: 0.85 }} noWrap>
