@@ -84,7 +84,8 @@ describe.skipIf(!chromiumPath)('cash receipts', () => {
   const signatoryDialog = (page: Page) => page.getByRole('dialog', { name: 'Select Signatory' });
   const successDialog = (page: Page) => page.getByRole('dialog', { name: 'Receipt Generated!' });
 
-  const list = (collection: string) => server.ctx.store.list(collection).map((d) => ({ id: d.path.slice(collection.length + 1), ...decodeMap(d.data) }));
+  const list = (collection: string): (DocData & { id: string })[] =>
+    server.ctx.store.list(collection).map((d) => ({ ...decodeMap(d.data), id: d.path.slice(collection.length + 1) }));
   const receiptsOf = (masjidId: string) => list('receipts').filter((r) => r.masjidId === masjidId);
   const counterOf = (masjidId: string) => (stored(server, `masjids/${masjidId}`)?.receiptConfig as DocData | undefined)?.lastReceiptNumber;
   const removeDoc = (path: string) => server.ctx.store.commit([{ op: 'delete', path }]);
@@ -135,7 +136,7 @@ describe.skipIf(!chromiumPath)('cash receipts', () => {
       masjidId,
     });
     const [income] = list(`masjids/${masjidId}/incomeRecords`);
-    expect(Object.keys(income).slice(1)).toEqual([
+    expect(Object.keys(income).filter((k) => k !== 'id')).toEqual([
       'categoryId', 'amount', 'source', 'donorType', 'receiptNumber', 'receiptId', 'userId', 'userName',
       'donorName', 'donorPhone', 'donorAddress', 'note', 'addedBy', 'createdAt',
     ]);
