@@ -10,6 +10,7 @@ import { decodeMap, type DocData } from '@zawiyon/cloud/wire';
 import {
   chromiumPath,
   gateShows,
+  launchBrowser,
   masjidWithAdmin,
   messageShown,
   messagesSeen,
@@ -309,6 +310,41 @@ describe.skipIf(!chromiumPath)('cash receipts', () => {
     expect(list(`masjids/${masjid.masjidId}/incomeRecords`)).toEqual([]);
     await page.context().close();
   });
+
+  it('issues ten receipts at once from two browsers: ten consecutive numbers and income records, the total their sum', async () => {
+    const masjid = await newMasjid({ settings: { ...SETTINGS, lastReceiptNumber: 0 } });
+    const second = await launchBrowser();
+    let pages: Page[] = [];
+    try {
+      // Five phones in each browser, each signed in on its own.
+      pages = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const page = await phonePage(i < 5 ? browser : second);
+          await recordMessageBars(page);
+          await signInThroughApp(page, server.url, masjid.email, REGISTRY_PASSWORD);
+          await gateShows(page, 'AdminDashboard', 30_000);
+          await openFromDashboard(page, 'AdminCashReceiptPage', 'Cash Receipt');
+          await fillGuest(page, `Guest ${i}`, String(100 + i));
+          await chooseCategory(page, 'General');
+          return page;
+        }),
+      );
+      await Promise.all(
+        pages.map(async (page) => {
+          await generate(page);
+          await signatoryDialog(page).locator('[data-signatory="president"]').click();
+          await successDialog(page).waitFor({ timeout: 30_000 });
+        }),
+      );
+      const numbers = list(`masjids/${masjid.masjidId}/incomeRecords`).map((r) => r.receiptNumber as string);
+      expect(numbers.sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(4, '0')));
+      expect(receiptsOf(masjid.masjidId)).toHaveLength(10);
+      expect(stored(server, `masjids/${masjid.masjidId}`)).toMatchObject({ totalIncome: 1045, receiptConfig: { lastReceiptNumber: 10 } });
+    } finally {
+      await Promise.all(pages.map((page) => page.context().close()));
+      await second.close();
+    }
+  }, 120_000);
 
   it('issues one receipt for a double tap', async () => {
     const masjid = await newMasjid();
