@@ -416,8 +416,7 @@ describe('every card opens its screen with its arguments', { timeout: 120_000 },
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Income"] button')!), 'MadrasaIncomePage', id);
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Expenses"] button')!), 'MadrasaExpensesPage', id);
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Madrasa Committee"] button')!), 'MadrasaCommitteeScreen', id);
-    // Each card's screen is loaded here for the first time in this file, and more of them are built screens now.
-  }, 90_000);
+  });
 
   it('on the staff dashboard', async () => {
     await signInAs('staff');
