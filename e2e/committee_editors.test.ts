@@ -106,7 +106,8 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
       await pickPhoto(page, await drawnPhoto(page, 'image/jpeg', '#1565c0'));
       await uploadEnded(page);
       expect(await messageShown(page, 'Image uploaded successfully!')).toBe('success');
-      await expect(dialog(page).locator('[data-photo="loaded"]').isVisible()).resolves.toBe(true);
+      // The new photo is fetched after the upload's message: on a busy machine it can come later.
+      await dialog(page).locator('[data-photo="loaded"]').waitFor({ timeout: 15_000 });
 
       // Name and phone are stored exactly as typed.
       await dialog(page).getByLabel('Name').fill('  Amina Bi ');
