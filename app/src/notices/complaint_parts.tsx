@@ -59,7 +59,7 @@ export function SectionCard({ icon, title, color, children }: { icon: ReactNode;
 export function InfoRows({ rows }: { rows: [label: string, value: string | null][] }) {
   return rows.map(([label, value]) => (
     <Box key={label} data-info={label} sx={{ display: 'flex', py: 0.5 }}>
-      <Typography sx={{ width: 120, flexShrink: 0, fontWeight: 600, color: grey[700] }}>{label + ':'}</Typography>
+      <Typography sx={{ width: 120, flexShrink: 0, fontWeight: 600, fontSize: 14, color: grey[700] }}>{label + ':'}</Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{value ?? 'Loading...'}</Typography>
     </Box>
   ));
