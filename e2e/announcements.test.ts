@@ -7,7 +7,9 @@ import {
   messageShown,
   messagesSeen,
   newEmail,
+  NOTICES_NOW,
   NOTICES_PASSWORD,
+  minutesAgo as ago,
   openNoticesScreen,
   pinnedDevice,
   seed,
@@ -18,9 +20,7 @@ import {
   type NoticesWorld,
 } from './harness.js';
 
-// The devices' clock: 5 March 2025, 21:07 in Kolkata.
-const NOW = new Date('2025-03-05T15:37:00Z');
-const ago = (minutes: number) => Timestamp.fromDate(new Date(NOW.getTime() - minutes * 60_000));
+const NOW = NOTICES_NOW;
 
 interface Masjid {
   masjidId: string;

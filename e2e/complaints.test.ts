@@ -10,7 +10,9 @@ import {
   messageShown,
   messagesSeen,
   newEmail,
+  NOTICES_NOW,
   NOTICES_PASSWORD,
+  minutesAgo as ago,
   openNoticesScreen,
   pinnedDevice,
   seed,
@@ -22,8 +24,7 @@ import {
   type NoticesWorld,
 } from './harness.js';
 
-const NOW = new Date('2025-03-05T15:37:00Z');
-const ago = (minutes: number) => Timestamp.fromDate(new Date(NOW.getTime() - minutes * 60_000));
+const NOW = NOTICES_NOW;
 
 interface Masjid {
   masjidId: string;
@@ -61,7 +62,7 @@ async function newMasjid(world: NoticesWorld): Promise<Masjid> {
   return { masjidId, bob, carol, teacher };
 }
 
-async function open(world: NoticesWorld, email: string, screen: 'MembersComplaintScreen' | 'StaffComplaintScreen', masjidId: string, before?: (page: Page) => Promise<void>) {
+async function open(world: NoticesWorld, email: string, screen: 'MembersComplaintScreen' | 'StaffComplaintScreen', masjidId: string, before?: (page: Page) => Promise<unknown>) {
   const { page } = await pinnedDevice(world.browser, NOW);
   await before?.(page);
   return openNoticesScreen(page, world.server, email, screen, masjidId);

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { Timestamp } from '@zawiyon/cloud';
 import { buildTestPage } from '../app/src/testing/build_page.js';
 import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { all, any, createRules, field, paramIsCallerMasjid, roleOf, RULES } from '../server/src/rules/index.js';
@@ -17,6 +18,11 @@ import { chromiumPath, launchBrowser } from './harness.js';
 import { recordMessageBars } from './message_bar.js';
 
 export const NOTICES_PASSWORD = 'secret-123';
+
+/** The devices' clock: 5 March 2025, 21:07 in Kolkata (pinnedDevice's zone). */
+export const NOTICES_NOW = new Date('2025-03-05T15:37:00Z');
+/** A time stamp `minutes` before the devices' clock. */
+export const minutesAgo = (minutes: number) => Timestamp.fromDate(new Date(NOTICES_NOW.getTime() - minutes * 60_000));
 
 /**
  * The staff complaint screen lists every student of the masjid; the

@@ -17,6 +17,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -33,6 +34,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import InboxIcon from '@mui/icons-material/Inbox';
 import PendingIcon from '@mui/icons-material/Pending';
 import SearchIcon from '@mui/icons-material/Search';
+import { ScreenAppBar } from '../ui/app_bar';
+import { AppBackground } from '../ui/background';
 import { useBusy } from '../ui/busy';
 import { AppDialog } from '../ui/dialogs';
 import { errorText } from '../ui/format';
@@ -396,3 +399,46 @@ export function ResponseDialog({
 }
 
 export const lightBox = (color: string) => ({ p: 1.5, borderRadius: '8px', backgroundColor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.4)}` });
+
+/**
+ * A complaint screen: the top bar with its icon and title, the scrolling
+ * cards, and the purple "View Received" button over them.
+ */
+export function ComplaintScreenFrame({
+  icon,
+  title,
+  color,
+  onViewReceived,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  color: string;
+  onViewReceived: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppBackground>
+      <ScreenAppBar
+        title={
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+            {icon}
+            {title}
+          </Box>
+        }
+        color={color}
+      />
+      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        {children}
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={onViewReceived}
+        sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: purple[500], color: '#ffffff', '&:hover': { backgroundColor: purple[700] } }}
+      >
+        <InboxIcon sx={{ mr: 1 }} />
+        View Received
+      </Fab>
+    </AppBackground>
+  );
+}

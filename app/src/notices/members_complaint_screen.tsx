@@ -24,14 +24,12 @@ import {
 } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { deepOrange, orange, purple } from '@mui/material/colors';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
-import InboxIcon from '@mui/icons-material/Inbox';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import ReplyIcon from '@mui/icons-material/Reply';
@@ -39,14 +37,13 @@ import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import SchoolIcon from '@mui/icons-material/School';
 import SendIcon from '@mui/icons-material/Send';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { ScreenAppBar } from '../ui/app_bar';
-import { AppBackground } from '../ui/background';
 import { useBusy, useMounted } from '../ui/busy';
 import { errorText } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import {
   ChooserBox,
+  ComplaintScreenFrame,
   ComplaintCard,
   ComplaintField,
   ComplaintList,
@@ -275,29 +272,12 @@ export function MembersComplaintScreen({ masjidId }: { masjidId: string }) {
   }
 
   return (
-    <AppBackground>
-      <ScreenAppBar
-        title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <ReportProblemIcon />
-            File Complaint
-          </Box>
-        }
-        color={orange[700]}
-      />
-      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <>
+      <ComplaintScreenFrame icon={<ReportProblemIcon />} title="File Complaint" color={orange[700]} onViewReceived={() => setReceivedOpen(true)}>
         {_buildInfoCard()}
         {_buildNewComplaintCard()}
         {_buildMyComplaintsSection()}
-      </Box>
-      <Fab
-        variant="extended"
-        onClick={() => setReceivedOpen(true)}
-        sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: purple[500], color: '#ffffff', '&:hover': { backgroundColor: purple[700] } }}
-      >
-        <InboxIcon sx={{ mr: 1 }} />
-        View Received
-      </Fab>
+      </ComplaintScreenFrame>
       <PickerDialog
         open={picking}
         title="Select Staff Member"
@@ -324,6 +304,6 @@ export function MembersComplaintScreen({ masjidId }: { masjidId: string }) {
           send={(answer) => _sendAnswer(answering, answer)}
         />
       ) : null}
-    </AppBackground>
+    </>
   );
 }

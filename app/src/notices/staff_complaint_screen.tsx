@@ -26,7 +26,6 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, purple, teal } from '@mui/material/colors';
@@ -34,7 +33,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import HistoryIcon from '@mui/icons-material/History';
-import InboxIcon from '@mui/icons-material/Inbox';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import ReplyIcon from '@mui/icons-material/Reply';
@@ -44,14 +42,13 @@ import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { NotificationHelper } from '../services/notification_helper';
-import { ScreenAppBar } from '../ui/app_bar';
-import { AppBackground } from '../ui/background';
 import { useBusy, useMounted } from '../ui/busy';
 import { errorText } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import {
   ChooserBox,
+  ComplaintScreenFrame,
   ComplaintCard,
   ComplaintField,
   ComplaintList,
@@ -404,29 +401,12 @@ export function StaffComplaintScreen({ masjidId }: { masjidId: string }) {
   }
 
   return (
-    <AppBackground>
-      <ScreenAppBar
-        title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <ReportIcon />
-            Staff Complaints
-          </Box>
-        }
-        color={teal[500]}
-      />
-      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <>
+      <ComplaintScreenFrame icon={<ReportIcon />} title="Staff Complaints" color={teal[500]} onViewReceived={() => setReceivedOpen(true)}>
         {_buildStaffInfoCard()}
         {_buildNewComplaintCard()}
         {_buildComplaintsSection()}
-      </Box>
-      <Fab
-        variant="extended"
-        onClick={() => setReceivedOpen(true)}
-        sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: purple[500], color: '#ffffff', '&:hover': { backgroundColor: purple[700] } }}
-      >
-        <InboxIcon sx={{ mr: 1 }} />
-        View Received
-      </Fab>
+      </ComplaintScreenFrame>
       <PickerDialog
         open={picking === 'student'}
         title="Select Student"
@@ -463,6 +443,6 @@ export function StaffComplaintScreen({ masjidId }: { masjidId: string }) {
       {answering !== null ? (
         <ResponseDialog key={answering.id} open title="Respond to Complaint" onCancel={() => setAnswering(null)} send={_showResponseDialog} />
       ) : null}
-    </AppBackground>
+    </>
   );
 }
