@@ -379,11 +379,8 @@ async function opens(tap: () => void, name: string, expected: Record<string, str
 const card = (title: string) => () => fireEvent.click(document.querySelector(`[data-card="${title}"] button`)!);
 const button = (text: string) => () => fireEvent.click(screen.getByRole('button', { name: text }));
 
-// Each case opens every screen of a dashboard in turn, each loading its code: well
-// past the default time limit when the machine runs other suites beside this one.
-const OPENS_EVERY_SCREEN_MS = 90_000;
-
-describe('every card opens its screen with its arguments', () => {
+// Each card loads and shows its real screen, listeners and all: on a busy machine that takes longer than one test usually may.
+describe('every card opens its screen with its arguments', { timeout: 120_000 }, () => {
   it('on the administrator dashboard', async () => {
     await signInAs('admin');
     show(<AdminDashboard masjidId="AB12" />);
@@ -419,7 +416,7 @@ describe('every card opens its screen with its arguments', () => {
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Income"] button')!), 'MadrasaIncomePage', id);
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Expenses"] button')!), 'MadrasaExpensesPage', id);
     await opens(() => fireEvent.click(madrasa.querySelector('[data-card="Madrasa Committee"] button')!), 'MadrasaCommitteeScreen', id);
-  }, OPENS_EVERY_SCREEN_MS);
+  });
 
   it('on the staff dashboard', async () => {
     await signInAs('staff');
@@ -436,7 +433,7 @@ describe('every card opens its screen with its arguments', () => {
     ] as const) {
       await opens(card(title), name, expected);
     }
-  }, OPENS_EVERY_SCREEN_MS);
+  });
 
   it('on the member dashboard', async () => {
     await signInAs('bob');
@@ -463,7 +460,7 @@ describe('every card opens its screen with its arguments', () => {
       await opens(card(title), name, expected);
     }
     await opens(button('View All Announcements'), 'MemberAnnouncementsScreen', id);
-  }, OPENS_EVERY_SCREEN_MS);
+  });
 });
 
 describe('the receipt layout preview', () => {
