@@ -160,6 +160,7 @@ describe.skipIf(!chromiumPath)('announcements', () => {
       'Books due | By:  | 4/3/2025 20:07 | 1d ago',
     ]);
 
+    await settledScreenshot(staff.page, 'staff-announcements-390');
     const adminDevice = await pinnedDevice(world.browser, NOW);
     await openNoticesScreen(adminDevice.page, world.server, m.admin, 'AdminAnnouncementsScreen', m.masjidId);
     await expect.poll(() => cards(adminDevice.page)).toEqual(['Committee meeting | By: Imran | 5/3/2025 18:07 | 3h ago [bin]']);

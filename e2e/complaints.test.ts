@@ -192,6 +192,7 @@ describe.skipIf(!chromiumPath)('complaints', () => {
     await pick(page, 'Select Student *', 'Ali');
     await page.getByRole('button', { name: 'Auto-Find Parent by House Number' }).click();
     await page.locator('[data-chosen-parent]').getByText('Parent: Bob').waitFor();
+    await settledScreenshot(page, 'staff-complaints-390');
     await page.getByLabel('Complaint Details *').fill('Homework missing all week');
     await submit(page).dblclick();
     expect(await messageShown(page, 'Complaint submitted successfully!')).toBe('success');
