@@ -34,10 +34,6 @@ describe('the register handed no masjid ID', () => {
   it("uses the masjid of the signed-in user's record", async () => {
     await signInWithEmailAndPassword(getAuth(app), people.withMasjid, PASSWORD);
     render(<AppFrame home={<MembersScreen masjidId="" />} />);
-<<<<<<< HEAD
-    // The record's masjid is read first, then the register: on a busy machine that takes more than waitFor's 1 s.
-=======
->>>>>>> main
     await waitFor(() => expect(document.querySelector('[data-total-members]')).toHaveTextContent('1'), { timeout: 10_000 });
     expect(document.querySelector('[data-total-family]')).toHaveTextContent('Total Family Members: 3');
     expect(await screen.findByText('Amina')).toBeInTheDocument();
