@@ -9,18 +9,12 @@
  * flush is what limits durable commits per second.
  */
 import type Database from 'better-sqlite3';
-import { applyQuery, compareValues, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
-import {
-  isDocPath,
-  MAX_DOC_BYTES,
-  type EncodedMap,
-  type EncodedTimestamp,
-  type WireQuery,
-  type WireWrite,
-} from '@zawiyon/cloud/wire';
+import { applyQuery, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
+import type { WireQuery, WireWrite } from '@zawiyon/cloud/wire';
 import { dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
+import { commitAnnouncer, commitClock, loadedDoc, storedDoc, type LoadDoc } from './engine.js';
 import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
 import {
@@ -99,36 +93,12 @@ interface Row {
 
 const COLUMNS = 'path, data, version, create_s, create_n, update_s, update_n';
 
-/** A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text). */
 function lazyDoc(row: Row): StoredDoc {
   return storedDoc(row.path, row.data, row.version, row.create_s, row.create_n, row.update_s, row.update_n);
 }
 
 /** The same from a row read as an array of COLUMNS, as index scans read them (cheaper than an object per row). */
 const lazyDocOf = (r: DocColumns | KeyedColumns): StoredDoc => storedDoc(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
-
-function storedDoc(path: string, json: string, version: number, cs: number, cn: number, us: number, un: number): StoredDoc {
-  let data: EncodedMap | undefined;
-  return {
-    path,
-    json,
-    version,
-    createTime: { $ts: [cs, cn] },
-    updateTime: { $ts: [us, un] },
-    get data(): EncodedMap {
-      return (data ??= JSON.parse(json) as EncodedMap);
-    },
-    set data(v: EncodedMap) {
-      data = v;
-    },
-  };
-}
-
-function nowTimestamp(): EncodedTimestamp {
-  const ms = Date.now();
-  const s = Math.floor(ms / 1000);
-  return { $ts: [s, (ms - s * 1000) * 1e6] };
-}
 
 export interface SqliteStoreOptions {
   /** The declared indexes; the app's table unless given (the contract tests bring their own). */
@@ -168,8 +138,9 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const versionStmt = db.prepare<[], { version: number }>('SELECT version FROM docs_version WHERE only = 0');
   const setVersionStmt = db.prepare<[number]>('UPDATE docs_version SET version = ? WHERE only = 0');
 
-  const listeners: ((r: CommitResult) => void)[] = [];
-  let lastTime: EncodedTimestamp = { $ts: [0, 0] };
+  const commits = commitAnnouncer();
+  const announce = commits.announce;
+  const clock = commitClock();
   let closed = false;
 
   const readVersion = (): number => versionStmt.get()!.version;
@@ -207,17 +178,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     return doc;
   };
 
-  /** One time per commit, never earlier than the commit before it (the clock may step back). */
-  function commitTimestamp(): EncodedTimestamp {
-    let t = nowTimestamp();
-    if (compareValues(t, lastTime) <= 0) {
-      const [s, n] = lastTime.$ts;
-      t = n + 1000 < 1e9 ? { $ts: [s, n + 1000] } : { $ts: [s + 1, 0] };
-    }
-    lastTime = t;
-    return t;
-  }
-
   function store(changes: DocChange[]): void {
     for (const c of changes) {
       cache.delete(c.path);
@@ -243,28 +203,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     }
   }
 
-  // A listener that commits in turn must not have its commit announced before the ones still waiting.
-  const toAnnounce: CommitResult[] = [];
-  let announcing = false;
-  function announce(result: CommitResult): void {
-    toAnnounce.push(result);
-    if (announcing) return;
-    announcing = true;
-    try {
-      for (let r = toAnnounce.shift(); r; r = toAnnounce.shift()) {
-        for (const l of listeners.slice()) {
-          try {
-            l(r);
-          } catch (err) {
-            console.error(`A commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
-          }
-        }
-      }
-    } finally {
-      announcing = false;
-    }
-  }
-
   const get = (path: string): StoredDoc | null => {
     const row = getStmt.get(path);
     return row ? lazyDoc(row) : null;
@@ -274,7 +212,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const commitOne = db.transaction((writes: WireWrite[], guard: WriteGuard | undefined): CommitResult => {
     versionSeen = null;
     const version = readVersion() + 1;
-    const commitTime = commitTimestamp();
+    const commitTime = clock.next();
     const { changes } = planCommit(writes, get, version, commitTime, guard);
     store(changes);
     setVersionStmt.run(version);
@@ -330,24 +268,13 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     }
   }
 
-  type LoadDoc = { path: string; data: EncodedMap; createTime?: EncodedTimestamp; updateTime?: EncodedTimestamp };
   const loadTx = db.transaction((docs: LoadDoc[]): CommitResult => {
     versionSeen = null;
     const version = readVersion() + 1;
-    const commitTime = commitTimestamp();
+    const commitTime = clock.next();
     const changes: DocChange[] = [];
     for (const d of docs) {
-      if (!isDocPath(d.path)) throw new ApiError('invalid-argument', `Not a document path: ${JSON.stringify(d.path)}`);
-      const json = JSON.stringify(d.data);
-      if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) throw new ApiError('invalid-argument', `Document exceeds 1 MiB: ${d.path}`);
-      const after: StoredDoc = {
-        path: d.path,
-        data: JSON.parse(json) as EncodedMap,
-        json,
-        version,
-        createTime: d.createTime ?? commitTime,
-        updateTime: d.updateTime ?? commitTime,
-      };
+      const after = loadedDoc(d, version, commitTime);
       const change: DocChange = { path: d.path, before: get(d.path), after };
       store([change]);
       changes.push(change);
@@ -441,13 +368,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
 
     currentVersion,
 
-    onCommit(listener) {
-      listeners.push(listener);
-      return () => {
-        const i = listeners.indexOf(listener);
-        if (i >= 0) listeners.splice(i, 1);
-      };
-    },
+    onCommit: commits.onCommit,
 
     *all() {
       // Pages by path, so that writes between two steps of an export do not meet an open cursor.
@@ -468,7 +389,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     close() {
       flush();
       closed = true;
-      listeners.length = 0;
+      commits.clear();
     },
   };
 }

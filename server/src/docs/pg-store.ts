@@ -1,0 +1,455 @@
+/**
+ * The document engine on PostgreSQL, for deployments that outgrow one process
+ * and one disk: several server processes share one database.
+ *
+ * Commits are serialised across every process by a row lock on the version
+ * counter, so the version rises by exactly one per commit wherever it was
+ * made. Commits that arrive together share one transaction (group commit),
+ * each in its own savepoint, and are acknowledged once PostgreSQL has made
+ * that transaction durable.
+ *
+ * Every process sees every commit: each commit is written to a change log
+ * under its version and announced with NOTIFY. A process told of a version
+ * (or finding a gap before its own commit, or polling now and then in case a
+ * notification was lost) reads the log from the last version it announced,
+ * so its listeners hear every commit once, in version order.
+ */
+import { applyQuery, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
+import type { EncodedTimestamp, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import { ApiError } from '../http/errors.js';
+import { planCommit } from './commit.js';
+import { commitAnnouncer, commitClock, loadedDoc, storedDoc } from './engine.js';
+import { INDEXES, type IndexTable } from './indexes.js';
+import { idKey } from './keys.js';
+import {
+  collectionMatches,
+  compileCollectionPattern,
+  finishPlan,
+  patternText,
+  planQuery,
+  queryShape,
+  sortAndLimit,
+  type CompiledIndex,
+  type GroupQuery,
+} from './plan.js';
+import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
+import { openSyncPg, PgError, type Statement, type SyncPg } from './pg-sync.js';
+import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
+import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
+
+// Paths and parents in byte order ("C"): prefix ranges of paths then mean what they mean in SQLite.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  rid BIGSERIAL PRIMARY KEY,
+  path TEXT COLLATE "C" NOT NULL UNIQUE,
+  parent TEXT COLLATE "C" NOT NULL,
+  -- The id as an index key (keys.ts): queries order ids by UTF-16 code units.
+  id_key BYTEA NOT NULL,
+  data TEXT NOT NULL,
+  version BIGINT NOT NULL,
+  create_s BIGINT NOT NULL,
+  create_n INTEGER NOT NULL,
+  update_s BIGINT NOT NULL,
+  update_n INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_parent_key ON docs (parent, id_key);
+CREATE TABLE IF NOT EXISTS docs_version (
+  one INTEGER PRIMARY KEY CHECK (one = 0),
+  version BIGINT NOT NULL,
+  -- The last commit time, so that no process stamps a commit earlier than one before it.
+  time_s BIGINT NOT NULL DEFAULT 0,
+  time_n INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO docs_version (one, version) VALUES (0, 0) ON CONFLICT DO NOTHING;
+-- The change feed: each commit's changes under its version, read by the other processes.
+CREATE TABLE IF NOT EXISTS doc_commits (
+  version BIGINT PRIMARY KEY,
+  time_s BIGINT NOT NULL,
+  time_n INTEGER NOT NULL,
+  changes TEXT NOT NULL
+);
+`;
+
+/** The channel that carries each commit's version to every process. */
+const CHANNEL = 'zawiyon_commits';
+/** Versions of the change log kept: a process further behind than this has been down, not slow. */
+const LOG_KEPT = 10_000;
+/** How often a process looks at the log without being told, in case a notification was lost. */
+const POLL_MS = 1_000;
+
+const COLUMNS = 'path, data, version, create_s, create_n, update_s, update_n';
+const docOf = (r: DocColumns | KeyedColumns): StoredDoc => storedDoc(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+
+/** A stored document as the change log holds it. */
+type LoggedDoc = [json: string, version: number, cs: number, cn: number, us: number, un: number];
+const logged = (d: StoredDoc | null): LoggedDoc | null =>
+  d && [d.json, d.version, d.createTime.$ts[0], d.createTime.$ts[1], d.updateTime.$ts[0], d.updateTime.$ts[1]];
+const unlogged = (path: string, d: LoggedDoc | null): StoredDoc | null => d && storedDoc(path, ...d);
+
+export interface PgStoreOptions {
+  indexes?: IndexTable;
+  onUnindexed?: (shape: string) => void;
+}
+
+/** Tells whether a database address is one this engine opens. */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
+export function openPgStore(url: string, options: PgStoreOptions = {}): DocumentStore {
+  const pg = openSyncPg(url);
+  try {
+    return openOn(pg, options);
+  } catch (err) {
+    pg.close();
+    throw err;
+  }
+}
+
+function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
+  pg.query('BEGIN');
+  // Two processes starting on a new database at once must not both create the schema.
+  pg.query("SELECT pg_advisory_xact_lock(hashtext('zawiyon schema'))");
+  pg.query(SCHEMA);
+  pg.query(PG_KEYS_SCHEMA);
+  pg.query('COMMIT');
+  const keys = openPgKeyIndexes(pg, options.indexes ?? INDEXES);
+  const unindexed = new Set<string>();
+  const reportUnindexed =
+    options.onUnindexed ??
+    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
+
+  const commits = commitAnnouncer();
+  const clock = commitClock();
+  let closed = false;
+  let inTransaction = false;
+  // The time of this process's last commit, kept with the version counter for the others.
+  let lastTime: EncodedTimestamp = { $ts: [0, 0] };
+
+  const get = (path: string): StoredDoc | null => {
+    const [row] = pg.batch([{ text: `SELECT ${COLUMNS} FROM docs WHERE path = $1`, values: [path], rows: 'array' }])[0] as DocColumns[];
+    return row ? docOf(row) : null;
+  };
+  const readVersion = (): number => pg.query<{ version: number }>('SELECT version FROM docs_version WHERE one = 0')[0].version;
+  const listOf = (parent: string, limit: number): StoredDoc[] =>
+    (
+      pg.batch([
+        { text: `SELECT ${COLUMNS} FROM docs WHERE parent = $1 ORDER BY id_key LIMIT $2`, values: [parent, limit < 0 ? null : limit], rows: 'array' },
+      ])[0] as DocColumns[]
+    ).map(docOf);
+
+  // ---------------------------------------------------------------- the change feed
+  let announced = readVersion();
+
+  /** Every logged commit after the last one announced, up to `upTo` (all when absent), in order; they count as announced. */
+  function readLog(upTo?: number): CommitResult[] {
+    const out: CommitResult[] = [];
+    const rows = pg.query<{ version: number; time_s: number; time_n: number; changes: string }>(
+      upTo === undefined
+        ? 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 ORDER BY version'
+        : 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 AND version <= $2 ORDER BY version',
+      upTo === undefined ? [announced] : [announced, upTo],
+    );
+    for (const r of rows) {
+      if (r.version <= announced) continue;
+      if (r.version > announced + 1) console.warn(`Commits ${announced + 1} to ${r.version - 1} left the change log before this process read them.`);
+      announced = r.version;
+      const changes = (JSON.parse(r.changes) as [string, LoggedDoc | null, LoggedDoc | null][]).map(
+        ([path, b, a]): DocChange => ({ path, before: unlogged(path, b), after: unlogged(path, a) }),
+      );
+      out.push({ version: r.version, commitTime: { $ts: [r.time_s, r.time_n] }, changes });
+    }
+    return out;
+  }
+  const catchUpSafely = (): void => {
+    // Not while this process is inside its own commit: that one ends by catching up itself.
+    if (inTransaction || closed) return;
+    try {
+      for (const r of readLog()) commits.announce(r);
+    } catch (err) {
+      console.error(`Reading the change log failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  pg.listen(CHANNEL, (payload) => {
+    if (Number(payload) > announced) catchUpSafely();
+  });
+  const poll = setInterval(catchUpSafely, POLL_MS);
+  poll.unref();
+
+  // ---------------------------------------------------------------- commits
+  function storeStatements(changes: DocChange[]): Statement[] {
+    const out: Statement[] = [];
+    for (const c of changes) {
+      const d = c.after;
+      if (!d) {
+        out.push({ text: 'DELETE FROM docs WHERE path = $1', values: [c.path] });
+        continue;
+      }
+      // An update keeps the row's rid, so index entries that did not change stay right.
+      out.push({
+        text: `INSERT INTO docs (path, parent, id_key, data, version, create_s, create_n, update_s, update_n)
+               VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+               ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+                 create_s = excluded.create_s, create_n = excluded.create_n,
+                 update_s = excluded.update_s, update_n = excluded.update_n`,
+        values: [d.path, parentPath(d.path), idKey(lastSegment(d.path)), d.json, d.version, ...d.createTime.$ts, ...d.updateTime.$ts],
+      });
+      out.push(...keys.write(c.path, c.before?.data ?? null, d.data));
+    }
+    return out;
+  }
+
+  const logStatement = (r: CommitResult): Statement => ({
+    text: 'INSERT INTO doc_commits (version, time_s, time_n, changes) VALUES ($1, $2, $3, $4)',
+    values: [r.version, ...r.commitTime.$ts, JSON.stringify(r.changes.map((c) => [c.path, logged(c.before), logged(c.after)]))],
+  });
+
+  /**
+   * Runs `body` in one transaction holding the version counter's row lock,
+   * starting from the committed version and last commit time; `body` gives
+   * the version it leaves. Whatever others committed before is announced
+   * first, so this process's listeners hear every commit in order.
+   */
+  function inCommitTransaction(body: (version: number, time: EncodedTimestamp) => number): void {
+    inTransaction = true;
+    // Told after the transaction: a listener may commit in turn.
+    let others: CommitResult[] = [];
+    try {
+      let version: number;
+      try {
+        const [, [row]] = pg.batch([{ text: 'BEGIN' }, { text: 'SELECT version, time_s, time_n FROM docs_version WHERE one = 0 FOR UPDATE' }]) as [
+          unknown,
+          { version: number; time_s: number; time_n: number }[],
+        ];
+        if (row.version > announced) others = readLog(row.version);
+        const next = body(row.version, { $ts: [row.time_s, row.time_n] });
+        version = next;
+        if (next !== row.version) {
+          const [s, n] = lastTime.$ts;
+          pg.batch([
+            { text: 'UPDATE docs_version SET version = $1, time_s = $2, time_n = $3 WHERE one = 0', values: [next, s, n] },
+            { text: `SELECT pg_notify('${CHANNEL}', $1)`, values: [String(next)] },
+            ...(Math.floor(next / 100) !== Math.floor(row.version / 100)
+              ? [{ text: 'DELETE FROM doc_commits WHERE version <= $1', values: [next - LOG_KEPT] }]
+              : []),
+            // Acknowledged only once this returns: PostgreSQL has then made the transaction durable.
+            { text: 'COMMIT' },
+          ]);
+        } else pg.query('COMMIT');
+      } catch (err) {
+        try {
+          pg.query('ROLLBACK');
+        } catch {
+          // The connection itself failed; the transaction is gone with it.
+        }
+        throw err;
+      }
+      if (version > announced) announced = version;
+    } finally {
+      inTransaction = false;
+      for (const r of others) commits.announce(r);
+    }
+  }
+
+  interface Pending {
+    writes: WireWrite[];
+    guard: WriteGuard | undefined;
+    result?: CommitResult;
+    error?: unknown;
+    resolve?: (r: CommitResult) => void;
+    reject?: (err: unknown) => void;
+  }
+  const MAX_GROUP = 256;
+  let queue: Pending[] = [];
+  let flushScheduled = false;
+
+  function runGroup(group: Pending[]): void {
+    inCommitTransaction((start, floor) => {
+      let version = start;
+      for (const p of group) {
+        const commitTime = clock.next(floor);
+        try {
+          const { changes } = planCommit(p.writes, get, version + 1, commitTime, p.guard);
+          const result: CommitResult = { version: version + 1, commitTime, changes };
+          try {
+            pg.batch([{ text: 'SAVEPOINT one' }, ...storeStatements(changes), logStatement(result), { text: 'RELEASE SAVEPOINT one' }]);
+          } catch (err) {
+            pg.query('ROLLBACK TO SAVEPOINT one');
+            throw err;
+          }
+          p.result = result;
+          version += 1;
+          lastTime = commitTime;
+        } catch (err) {
+          p.error = err;
+        }
+      }
+      return version;
+    });
+  }
+
+  /** Commits everything queued; results are announced and handed out only after the transaction is durable. */
+  function flush(): void {
+    flushScheduled = false;
+    while (queue.length > 0) {
+      const group = queue.slice(0, MAX_GROUP);
+      queue = queue.slice(MAX_GROUP);
+      try {
+        runGroup(group);
+      } catch (err) {
+        const cause = err instanceof PgError ? new ApiError('unavailable', `The database refused the commit: ${err.message}`) : err;
+        for (const p of group) {
+          p.result = undefined;
+          p.error ??= cause;
+        }
+      }
+      for (const p of group) if (p.result) commits.announce(p.result);
+      for (const p of group) {
+        if (p.result) p.resolve?.(p.result);
+        else p.reject?.(p.error);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- queries
+  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
+    const plan = planQuery(q, indexes);
+    if (plan.kind === 'empty') return [];
+    if (!plan.served) {
+      const shape = queryShape(where, q);
+      if (!unindexed.has(shape)) {
+        unindexed.add(shape);
+        reportUnindexed(shape);
+      }
+    }
+    if (plan.kind === 'index') {
+      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
+      const scope = group !== null ? '' : where;
+      const desc = plan.desc || q.orderBy.length === 0;
+      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(docOf);
+      const perRange = plan.ranges.map((r) =>
+        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: docOf(row), key: row[7], tie: row[8] })),
+      );
+      return finishPlan(plan, q, perRange, group !== null);
+    }
+    if (group === null) {
+      if (plan.exact) return listOf(where, q.limit ?? -1);
+      return applyQuery({ ...q, parent: where }, listOf(where, -1));
+    }
+    const probe: WireQuery = { ...q, parent: '' };
+    const rows = pg.batch([{ text: `SELECT ${COLUMNS}, parent FROM docs WHERE parent LIKE $1`, values: [likeOf(group)], rows: 'array' }])[0] as [
+      ...DocColumns,
+      string,
+    ][];
+    const docs = rows
+      .filter((r) => collectionMatches(group, r[7]))
+      .map((r) => docOf(r.slice(0, 7) as DocColumns))
+      .filter((d) => matchesFilters(probe, d.data));
+    return sortAndLimit(docs, q, true);
+  }
+
+  const page = (after: string, below: string | null, limit: number): StoredDoc[] =>
+    (
+      pg.batch([
+        {
+          text: `SELECT ${COLUMNS} FROM docs WHERE path > $1 AND ($2::text IS NULL OR path < $2) ORDER BY path LIMIT $3`,
+          values: [after, below, limit < 0 ? null : limit],
+          rows: 'array',
+        },
+      ])[0] as DocColumns[]
+    ).map(docOf);
+
+  const unavailable = () => new ApiError('unavailable', 'The document store is closed');
+
+  return {
+    get,
+
+    getMany(paths) {
+      if (paths.length === 0) return [];
+      const rows = pg.batch([{ text: `SELECT ${COLUMNS} FROM docs WHERE path = ANY($1)`, values: [paths], rows: 'array' }])[0] as DocColumns[];
+      const byPath = new Map(rows.map((r) => [r[0], docOf(r)]));
+      return paths.map((p) => byPath.get(p) ?? null);
+    },
+
+    query(q) {
+      return runQuery(q, q.parent, keys.forCollection(q.parent), null);
+    },
+
+    queryGroup(pattern, q) {
+      const compiled = compileCollectionPattern(pattern);
+      return runQuery(q, pattern, keys.forGroup(patternText(compiled)), compiled);
+    },
+
+    list(parent) {
+      return listOf(parent, -1);
+    },
+
+    listSubtree(path, { after, limit = -1 } = {}) {
+      // Paths below P are those from "P/" up to "P0" ("0" follows "/" in byte order).
+      const from = after !== undefined && after > `${path}/` ? after : `${path}/`;
+      return page(from, `${path}0`, limit);
+    },
+
+    commit(writes, guard) {
+      if (closed) throw unavailable();
+      const mine: Pending = { writes, guard };
+      queue.push(mine);
+      flush();
+      if (!mine.result) throw mine.error;
+      return mine.result;
+    },
+
+    commitAsync(writes, guard) {
+      if (closed) return Promise.reject(unavailable());
+      return new Promise<CommitResult>((resolve, reject) => {
+        queue.push({ writes, guard, resolve, reject });
+        if (!flushScheduled) {
+          flushScheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+
+    currentVersion: readVersion,
+
+    onCommit: commits.onCommit,
+
+    *all() {
+      let after = '';
+      for (;;) {
+        const rows = page(after, null, 500);
+        yield* rows;
+        if (rows.length < 500) return;
+        after = rows[rows.length - 1].path;
+      }
+    },
+
+    load(docs) {
+      if (closed) throw unavailable();
+      let result: CommitResult | undefined;
+      inCommitTransaction((start, floor) => {
+        const version = start + 1;
+        const commitTime = clock.next(floor);
+        const changes: DocChange[] = [];
+        for (const d of docs) {
+          const after = loadedDoc(d, version, commitTime);
+          const change: DocChange = { path: d.path, before: get(d.path), after };
+          pg.batch(storeStatements([change]));
+          changes.push(change);
+        }
+        result = { version, commitTime, changes };
+        pg.batch([logStatement(result)]);
+        lastTime = commitTime;
+        return version;
+      });
+      commits.announce(result!);
+    },
+
+    close() {
+      if (closed) return;
+      flush();
+      closed = true;
+      clearInterval(poll);
+      commits.clear();
+      pg.close();
+    },
+  };
+}
