@@ -32,6 +32,12 @@ export interface ServerConfig {
   allowSignUp: boolean;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /**
+   * ZAWIYON_DATABASE_URL: documents and the server's tables on this PostgreSQL
+   * database (postgres://…), shared by every process pointed at it; SQLite in
+   * the data directory when unset.
+   */
+  databaseUrl?: string;
 }
 
 export interface ConfigInput {
@@ -127,5 +133,20 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     trustProxy: parseTrustProxy(env.ZAWIYON_TRUST_PROXY),
     allowSignUp: input.allowSignUp === true,
     quiet: input.quiet,
+    databaseUrl: parseDatabaseUrl(env.ZAWIYON_DATABASE_URL),
   };
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | undefined {
+  const v = raw?.trim() ?? '';
+  if (v === '') return undefined;
+  let ok = false;
+  try {
+    ok = /^postgres(ql)?:$/.test(new URL(v).protocol);
+  } catch {
+    ok = false;
+  }
+  // The address may hold a password: the message does not repeat it.
+  if (!ok) throw new ConfigError('ZAWIYON_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  return v;
 }

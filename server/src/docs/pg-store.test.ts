@@ -76,7 +76,7 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
       const again = openPgStore(url, { indexes: [{ collection: 'm', fields: ['k'] }], onUnindexed: (s) => unindexed.push(s) });
       try {
         expect(again.currentVersion()).toBe(1);
-        const q = again.query({ parent: 'm', filters: [], orderBy: [{ field: ['k'], direction: 'asc' }] });
+        const q = again.query({ parent: 'm', filters: [], orderBy: [{ field: ['k'], dir: 'asc' }] });
         expect(q.map((d) => d.path)).toEqual(['m/b', 'm/a']);
         expect(unindexed).toEqual([]);
       } finally {

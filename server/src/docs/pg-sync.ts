@@ -24,6 +24,8 @@ export interface SyncPg {
   query<R = Record<string, unknown>>(text: string, values?: unknown[]): R[];
   /** Rows of each statement, run one after another in one round trip; the first failure stops the rest. */
   batch(statements: Statement[]): unknown[][];
+  /** The same with the number of rows each statement changed. */
+  batchCounted(statements: Statement[]): Answer[];
   /** Calls `onNotify` with the payload of each notification on `channel`. */
   listen(channel: string, onNotify: (payload: string) => void): void;
   close(): void;
@@ -74,7 +76,7 @@ port.on('message', async (msg) => {
     const out = [];
     for (const s of msg.statements) {
       const r = await main.query({ text: s.text, values: toBuffers(s.values), rowMode: s.rows });
-      out.push(Array.isArray(r) ? r.flatMap((one) => one.rows) : r.rows);
+      out.push(Array.isArray(r) ? { rows: r.flatMap((one) => one.rows), count: 0 } : { rows: r.rows, count: r.rowCount ?? 0 });
     }
     reply({ ok: out });
   } catch (err) {
@@ -82,6 +84,11 @@ port.on('message', async (msg) => {
   }
 });
 `;
+
+export interface Answer {
+  rows: unknown[];
+  count: number;
+}
 
 /** How long one call may wait for the database before it is reported unavailable. */
 const CALL_TIMEOUT_MS = 60_000;
@@ -107,24 +114,27 @@ export function openSyncPg(url: string): SyncPg {
   notices.port1.unref();
   let closed = false;
 
-  function call(message: unknown): unknown[][] {
+  function call(message: unknown): Answer[] {
     if (closed) throw new ApiError('unavailable', 'The database connection is closed');
     Atomics.store(flag, 0, 0);
     port.postMessage(message);
     const waited = Atomics.wait(flag, 0, 0, CALL_TIMEOUT_MS);
-    const got = receiveMessageOnPort(port)?.message as { ok?: unknown[][]; error?: { message: string; code?: string } } | undefined;
+    const got = receiveMessageOnPort(port)?.message as { ok?: Answer[]; error?: { message: string; code?: string } } | undefined;
     if (!got) throw new ApiError('unavailable', waited === 'timed-out' ? 'The database did not answer in time' : 'The database connection failed');
     if (got.error) throw new PgError(got.error.message, got.error.code);
     // Byte columns cross the thread as plain Uint8Arrays.
-    for (const rows of got.ok!) for (const row of rows as unknown[]) fixBytes(row);
+    for (const answer of got.ok!) for (const row of answer.rows) fixBytes(row);
     return got.ok!;
   }
 
   return {
     query<R>(text: string, values?: unknown[]): R[] {
-      return call({ statements: [{ text, values }] })[0] as R[];
+      return call({ statements: [{ text, values }] })[0].rows as R[];
     },
     batch(statements) {
+      return call({ statements }).map((a) => a.rows);
+    },
+    batchCounted(statements) {
       return call({ statements });
     },
     listen(channel, onNotify) {

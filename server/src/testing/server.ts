@@ -44,3 +44,9 @@ export const openRules = (): Rules => ({
   canQuery: () => true,
   canFile: () => false,
 });
+
+/** The same, except that only a signed-in caller reads "private/…": for tests of who is signed in where. */
+export const signedInPrivateRules = (): Rules => ({
+  ...openRules(),
+  canRead: (caller, path) => caller !== null || !path.startsWith('private/'),
+});
