@@ -15,7 +15,7 @@
  * any other.
  */
 import type Database from 'better-sqlite3';
-import { openSyncPg, type SyncPg } from './docs/pg-sync.js';
+import { openSyncPg, PgError, type SyncPg } from './docs/pg-sync.js';
 
 /** Statements whose change can end a session or alter an account: the ones other processes must notice. */
 const WATCHED = /\b(UPDATE|DELETE FROM|INSERT INTO)\s+auth_accounts\b|\bDELETE FROM auth_sessions\b/i;
@@ -53,6 +53,18 @@ const valuesOf = (t: Translated, args: unknown[]): unknown[] => {
   return t.names.map((k) => named[k] ?? null);
 };
 
+/** PostgreSQL's codes (SQLSTATE) of the refusals callers tell apart, by the embedded engine's names for them. */
+const EMBEDDED_CODES: Record<string, string> = {
+  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
+  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  '23514': 'SQLITE_CONSTRAINT_CHECK',
+};
+
+function asEmbeddedError(err: unknown): unknown {
+  const code = err instanceof PgError && err.code ? EMBEDDED_CODES[err.code] : undefined;
+  return code ? Object.assign(new Error(err instanceof Error ? err.message : String(err)), { code }) : err;
+}
+
 export interface PgDatabase extends Database.Database {
   /** The connection, for the few callers that speak PostgreSQL themselves. */
   readonly pg: SyncPg;
@@ -68,7 +80,12 @@ export function openPgDatabase(url: string): PgDatabase {
   const bump = (): void => void pg.query(`SELECT nextval('${COUNTER}')`);
   /** Runs one statement; a watched change outside a transaction raises the counter once it is committed. */
   function exec1(sql: string, values: unknown[]): { rows: unknown[]; count: number } {
-    const [answer] = pg.batchCounted([{ text: sql, values }]);
+    let answer;
+    try {
+      [answer] = pg.batchCounted([{ text: sql, values }]);
+    } catch (err) {
+      throw asEmbeddedError(err);
+    }
     if (WATCHED.test(sql) && answer.count > 0) {
       if (depth > 0) watchedInTransaction = true;
       else bump();

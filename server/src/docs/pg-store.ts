@@ -16,7 +16,7 @@
  */
 import { applyQuery, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedTimestamp, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
-import { ApiError } from '../http/errors.js';
+import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
 import { commitAnnouncer, commitClock, loadedDoc, storedDoc } from './engine.js';
 import { INDEXES, type IndexTable } from './indexes.js';
@@ -295,7 +295,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
       try {
         runGroup(group);
       } catch (err) {
-        const cause = err instanceof PgError ? new ApiError('unavailable', `The database refused the commit: ${err.message}`) : err;
+        const cause = err instanceof PgError && !isDiskFull(err) ? new ApiError('unavailable', `The database refused the commit: ${err.message}`) : err;
         for (const p of group) {
           p.result = undefined;
           p.error ??= cause;
