@@ -106,6 +106,23 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     stop();
   });
 
+  it('wrong passwords spread over both processes count together and lock the address on both', async () => {
+    const email = newEmail('guess');
+    await createUser(first, email, PASSWORD, null);
+    const signIn = (url: string, password: string) =>
+      fetch(`${url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      }).then(async (r) => ((await r.json()) as { error?: { code: string } }).error?.code ?? 'ok');
+    const urls = [first.url, second.url];
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push(await signIn(urls[i % 2], `wrong ${i}`));
+    expect(codes.every((c) => c !== 'ok' && c !== 'too-many-requests')).toBe(true);
+    // The right password no longer opens the account, on either process.
+    expect([await signIn(first.url, PASSWORD), await signIn(second.url, PASSWORD)]).toEqual(['too-many-requests', 'too-many-requests']);
+  });
+
   it('50 concurrent counter transactions spread over both processes end exact', async () => {
     const urls = [first.url, second.url];
     const dbs = Array.from({ length: 50 }, (_, i) => getDatabase(clientOf(urls[i % 2])));
