@@ -128,6 +128,12 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     const [row] = pg.batch([{ text: `SELECT ${COLUMNS} FROM docs WHERE path = $1`, values: [path], rows: 'array' }])[0] as DocColumns[];
     return row ? docOf(row) : null;
   };
+  function getMany(paths: string[]): (StoredDoc | null)[] {
+    if (paths.length === 0) return [];
+    const rows = pg.batch([{ text: `SELECT ${COLUMNS} FROM docs WHERE path = ANY($1)`, values: [paths], rows: 'array' }])[0] as DocColumns[];
+    const byPath = new Map(rows.map((r) => [r[0], docOf(r)]));
+    return paths.map((p) => byPath.get(p) ?? null);
+  }
   const readVersion = (): number => pg.query<{ version: number }>('SELECT version FROM docs_version WHERE one = 0')[0].version;
   const listOf = (parent: string, limit: number): StoredDoc[] =>
     (
@@ -362,12 +368,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   return {
     get,
 
-    getMany(paths) {
-      if (paths.length === 0) return [];
-      const rows = pg.batch([{ text: `SELECT ${COLUMNS} FROM docs WHERE path = ANY($1)`, values: [paths], rows: 'array' }])[0] as DocColumns[];
-      const byPath = new Map(rows.map((r) => [r[0], docOf(r)]));
-      return paths.map((p) => byPath.get(p) ?? null);
-    },
+    getMany,
 
     query(q) {
       return runQuery(q, q.parent, keys.forCollection(q.parent), null);
@@ -429,11 +430,21 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
         const version = start + 1;
         const commitTime = clock.next(floor);
         const changes: DocChange[] = [];
-        for (const d of docs) {
-          const after = loadedDoc(d, version, commitTime);
-          const change: DocChange = { path: d.path, before: get(d.path), after };
-          pg.batch(storeStatements([change]));
-          changes.push(change);
+        // In slices: one round trip reads a slice's documents as they were, one stores it.
+        const seen = new Map<string, StoredDoc | null>();
+        for (let i = 0; i < docs.length; i += 500) {
+          const slice = docs.slice(i, i + 500);
+          const unseen = [...new Set(slice.map((d) => d.path).filter((p) => !seen.has(p)))];
+          const stored = getMany(unseen);
+          unseen.forEach((p, k) => seen.set(p, stored[k]));
+          const sliceChanges = slice.map((d): DocChange => {
+            const after = loadedDoc(d, version, commitTime);
+            const change = { path: d.path, before: seen.get(d.path) ?? null, after };
+            seen.set(d.path, after);
+            return change;
+          });
+          pg.batch(storeStatements(sliceChanges));
+          changes.push(...sliceChanges);
         }
         result = { version, commitTime, changes };
         pg.batch([logStatement(result)]);
