@@ -135,6 +135,54 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     return paths.map((p) => byPath.get(p) ?? null);
   }
   const readVersion = (): number => pg.query<{ version: number }>('SELECT version FROM docs_version WHERE one = 0')[0].version;
+
+  // ---------------------------------------------------------------- the read cache
+  // Recently read documents, so that the caller's own record and hot documents
+  // are not fetched on every request. The cache holds the database as of
+  // `cacheVersion`: outside commits, the committed version is looked at once
+  // per turn of the event loop and a commit anywhere empties it; inside a
+  // commit, the version counter's lock means nobody else commits meanwhile.
+  const MAX_CACHED = 10_000;
+  const cache = new Map<string, StoredDoc | null>();
+  let cacheVersion = -1;
+  let checkedThisTurn = false;
+  /** What this process's commit being planned has written so far, seen by every read of it. */
+  let planned: Map<string, StoredDoc | null> | null = null;
+  const holdVersion = (version: number): void => {
+    if (version !== cacheVersion) {
+      cache.clear();
+      cacheVersion = version;
+    }
+  };
+  const remember = (path: string, doc: StoredDoc | null): void => {
+    if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+    cache.set(path, doc);
+  };
+  function current(): void {
+    if (inTransaction || checkedThisTurn) return;
+    checkedThisTurn = true;
+    setImmediate(() => {
+      checkedThisTurn = false;
+    });
+    holdVersion(readVersion());
+  }
+  function cachedGetMany(paths: string[]): (StoredDoc | null)[] {
+    current();
+    const missing = [...new Set(paths.filter((p) => !planned?.has(p) && !cache.has(p)))];
+    const found = getMany(missing);
+    missing.forEach((p, i) => remember(p, found[i]));
+    return paths.map((p) => (planned?.has(p) ? planned.get(p)! : (cache.get(p) ?? null)));
+  }
+  const cachedGet = (path: string): StoredDoc | null => {
+    if (planned?.has(path)) return planned.get(path)!;
+    current();
+    let doc = cache.get(path);
+    if (doc === undefined) {
+      doc = get(path);
+      remember(path, doc);
+    }
+    return doc;
+  };
   const listOf = (parent: string, limit: number): StoredDoc[] =>
     (
       pg.batch([
@@ -214,7 +262,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
    * the version it leaves. Whatever others committed before is announced
    * first, so this process's listeners hear every commit in order.
    */
-  function inCommitTransaction(body: (version: number, time: EncodedTimestamp) => number): void {
+  function inCommitTransaction(body: (version: number, time: EncodedTimestamp) => { version: number; statements: Statement[]; changes: DocChange[] }): void {
     inTransaction = true;
     // Told after the transaction: a listener may commit in turn.
     let others: CommitResult[] = [];
@@ -226,11 +274,13 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
           { version: number; time_s: number; time_n: number }[],
         ];
         if (row.version > announced) others = readLog(row.version);
-        const next = body(row.version, { $ts: [row.time_s, row.time_n] });
+        holdVersion(row.version);
+        const { version: next, statements, changes } = body(row.version, { $ts: [row.time_s, row.time_n] });
         version = next;
         if (next !== row.version) {
           const [s, n] = lastTime.$ts;
           pg.batch([
+            ...statements,
             { text: 'UPDATE docs_version SET version = $1, time_s = $2, time_n = $3 WHERE one = 0', values: [next, s, n] },
             { text: `SELECT pg_notify('${CHANNEL}', $1)`, values: [String(next)] },
             ...(Math.floor(next / 100) !== Math.floor(row.version / 100)
@@ -240,6 +290,9 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
             { text: 'COMMIT' },
           ]);
         } else pg.query('COMMIT');
+        // What this transaction stored is what the cache now holds at its version.
+        for (const c of changes) remember(c.path, c.after);
+        holdVersion(next);
       } catch (err) {
         try {
           pg.query('ROLLBACK');
@@ -267,20 +320,68 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   let queue: Pending[] = [];
   let flushScheduled = false;
 
+  /**
+   * Plans every commit of the group against what is stored and what the
+   * commits before it in the group wrote, then stores the group with the
+   * version counter in one round trip: three round trips for the whole group.
+   * Should storing fail, the group runs again one commit per savepoint, so
+   * that each still succeeds or fails alone.
+   */
   function runGroup(group: Pending[]): void {
+    try {
+      inCommitTransaction((start, floor) => {
+        planned = new Map();
+        const changes = new Map<string, DocChange>();
+        const statements: Statement[] = [];
+        // The documents the group writes, read together.
+        const paths = group.flatMap((p) => (Array.isArray(p.writes) ? p.writes.map((w) => w?.path).filter((x): x is string => typeof x === 'string') : []));
+        cachedGetMany(paths);
+        let version = start;
+        for (const p of group) {
+          const commitTime = clock.next(floor);
+          try {
+            const result: CommitResult = { version: version + 1, commitTime, ...planCommit(p.writes, cachedGet, version + 1, commitTime, p.guard) };
+            for (const c of result.changes) {
+              planned.set(c.path, c.after);
+              const before = changes.get(c.path);
+              changes.set(c.path, before ? { ...c, before: before.before } : c);
+            }
+            statements.push(...storeStatements(result.changes), logStatement(result));
+            p.result = result;
+            version += 1;
+            lastTime = commitTime;
+          } catch (err) {
+            p.error = err;
+          }
+        }
+        return { version, statements, changes: [...changes.values()] };
+      });
+    } catch (err) {
+      planned = null;
+      if (!(err instanceof PgError) || isDiskFull(err) || group.length === 1) throw err;
+      for (const p of group) p.result = p.error = undefined;
+      runGroupOneByOne(group);
+    } finally {
+      planned = null;
+    }
+  }
+
+  function runGroupOneByOne(group: Pending[]): void {
     inCommitTransaction((start, floor) => {
       let version = start;
+      const changes: DocChange[] = [];
       for (const p of group) {
         const commitTime = clock.next(floor);
         try {
-          const { changes } = planCommit(p.writes, get, version + 1, commitTime, p.guard);
-          const result: CommitResult = { version: version + 1, commitTime, changes };
+          const planned = planCommit(p.writes, get, version + 1, commitTime, p.guard);
+          const result: CommitResult = { version: version + 1, commitTime, ...planned };
           try {
-            pg.batch([{ text: 'SAVEPOINT one' }, ...storeStatements(changes), logStatement(result), { text: 'RELEASE SAVEPOINT one' }]);
+            pg.batch([{ text: 'SAVEPOINT one' }, ...storeStatements(result.changes), logStatement(result), { text: 'RELEASE SAVEPOINT one' }]);
           } catch (err) {
             pg.query('ROLLBACK TO SAVEPOINT one');
             throw err;
           }
+          changes.push(...result.changes);
           p.result = result;
           version += 1;
           lastTime = commitTime;
@@ -288,7 +389,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
           p.error = err;
         }
       }
-      return version;
+      return { version, statements: [], changes };
     });
   }
 
@@ -366,9 +467,9 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   const unavailable = () => new ApiError('unavailable', 'The document store is closed');
 
   return {
-    get,
+    get: cachedGet,
 
-    getMany,
+    getMany: cachedGetMany,
 
     query(q) {
       return runQuery(q, q.parent, keys.forCollection(q.parent), null);
@@ -447,9 +548,8 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
           changes.push(...sliceChanges);
         }
         result = { version, commitTime, changes };
-        pg.batch([logStatement(result)]);
         lastTime = commitTime;
-        return version;
+        return { version, statements: [logStatement(result)], changes };
       });
       commits.announce(result!);
     },
