@@ -4,6 +4,8 @@
  * request.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,7 @@ import {
   signInWithEmailAndPassword,
   type CloudApp,
 } from '@zawiyon/cloud';
+import { exportData, importData } from './cli/backup.js';
 import { createUser, newEmail, PASSWORD } from './testing/accounts.js';
 import { postgresForTests, startPostgres, type PostgresCluster } from './testing/postgres.js';
 import { signedInPrivateRules, startTestServer, type TestServer } from './testing/server.js';
@@ -121,6 +124,31 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     expect(codes.every((c) => c !== 'ok' && c !== 'too-many-requests')).toBe(true);
     // The right password no longer opens the account, on either process.
     expect([await signIn(first.url, PASSWORD), await signIn(second.url, PASSWORD)]).toEqual(['too-many-requests', 'too-many-requests']);
+  });
+
+  it('exports from one database and imports into another: documents and accounts, passwords still working', async () => {
+    const email = newEmail('moved');
+    await createUser(first, email, PASSWORD, { role: 'member', isActive: true });
+    await setDoc(doc(getDatabase(clientOf(second.url)), 'moved/a'), { n: 7 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-export-'));
+    try {
+      const file = path.join(dir, 'backup.jsonl');
+      const counts = exportData(first.ctx, file);
+      expect(counts.accounts).toBeGreaterThan(0);
+      cluster.createDatabase('restored');
+      const restored = await startTestServer({ env: { ZAWIYON_DATABASE_URL: cluster.url('restored') }, makeRules: signedInPrivateRules });
+      try {
+        expect(importData(restored.ctx, file)).toEqual(counts);
+        expect(restored.ctx.store.get('moved/a')?.data).toEqual({ n: 7 });
+        const app = clientOf(restored.url);
+        await signInWithEmailAndPassword(getAuth(app), email, PASSWORD);
+        expect(getAuth(app).currentUser?.email).toBe(email);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('50 concurrent counter transactions spread over both processes end exact', async () => {
