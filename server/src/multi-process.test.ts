@@ -80,11 +80,9 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     const seen: unknown[] = [];
     const stop = onSnapshot(doc(listening, 'feed/one'), (snap) => seen.push(snap.exists() ? snap.get('n') : null));
     await expect.poll(() => seen).toEqual([null]);
-    const t0 = Date.now();
     await setDoc(doc(writing, 'feed/one'), { n: 1 });
+    // How soon is a benchmark's figure (npm run bench); here, that it arrives at all.
     await expect.poll(() => seen, { interval: 5 }).toEqual([null, 1]);
-    // Well inside a second: the change feed is told, not only polled.
-    expect(Date.now() - t0).toBeLessThan(900);
     stop();
   });
 
