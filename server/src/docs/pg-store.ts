@@ -14,28 +14,18 @@
  * notification was lost) reads the log from the last version it announced,
  * so its listeners hear every commit once, in version order.
  */
-import { applyQuery, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
-import type { EncodedTimestamp, WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import type { EncodedTimestamp } from '@zawiyon/cloud/wire';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
-import { commitAnnouncer, commitClock, loadedDoc, storedDoc } from './engine.js';
+import { commitAnnouncer, commitClock, commitQueue, loadedDoc, plannedQueries, storedDoc, unindexedReporter, type PendingCommit } from './engine.js';
 import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
-import {
-  collectionMatches,
-  compileCollectionPattern,
-  finishPlan,
-  patternText,
-  planQuery,
-  queryShape,
-  sortAndLimit,
-  type CompiledIndex,
-  type GroupQuery,
-} from './plan.js';
+import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
 import { openSyncPg, PgError, type Statement, type SyncPg } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
-import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
+import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
 
 // Paths and parents in byte order ("C"): prefix ranges of paths then mean what they mean in SQLite.
 const SCHEMA = `
@@ -112,10 +102,6 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   pg.query(PG_KEYS_SCHEMA);
   pg.query('COMMIT');
   const keys = openPgKeyIndexes(pg, options.indexes ?? INDEXES);
-  const unindexed = new Set<string>();
-  const reportUnindexed =
-    options.onUnindexed ??
-    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const commits = commitAnnouncer();
   const clock = commitClock();
@@ -308,18 +294,6 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     }
   }
 
-  interface Pending {
-    writes: WireWrite[];
-    guard: WriteGuard | undefined;
-    result?: CommitResult;
-    error?: unknown;
-    resolve?: (r: CommitResult) => void;
-    reject?: (err: unknown) => void;
-  }
-  const MAX_GROUP = 256;
-  let queue: Pending[] = [];
-  let flushScheduled = false;
-
   /**
    * Plans every commit of the group against what is stored and what the
    * commits before it in the group wrote, then stores the group with the
@@ -327,7 +301,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
    * Should storing fail, the group runs again one commit per savepoint, so
    * that each still succeeds or fails alone.
    */
-  function runGroup(group: Pending[]): void {
+  function runGroup(group: PendingCommit[]): void {
     try {
       inCommitTransaction((start, floor) => {
         planned = new Map();
@@ -366,7 +340,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     }
   }
 
-  function runGroupOneByOne(group: Pending[]): void {
+  function runGroupOneByOne(group: PendingCommit[]): void {
     inCommitTransaction((start, floor) => {
       let version = start;
       const changes: DocChange[] = [];
@@ -393,65 +367,28 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     });
   }
 
-  /** Commits everything queued; results are announced and handed out only after the transaction is durable. */
-  function flush(): void {
-    flushScheduled = false;
-    while (queue.length > 0) {
-      const group = queue.slice(0, MAX_GROUP);
-      queue = queue.slice(MAX_GROUP);
-      try {
-        runGroup(group);
-      } catch (err) {
-        const cause = err instanceof PgError && !isDiskFull(err) ? new ApiError('unavailable', `The database refused the commit: ${err.message}`) : err;
-        for (const p of group) {
-          p.result = undefined;
-          p.error ??= cause;
-        }
-      }
-      for (const p of group) if (p.result) commits.announce(p.result);
-      for (const p of group) {
-        if (p.result) p.resolve?.(p.result);
-        else p.reject?.(p.error);
-      }
-    }
-  }
+  const queue = commitQueue({
+    run: runGroup,
+    failed: (err) => (err instanceof PgError && !isDiskFull(err) ? new ApiError('unavailable', `The database refused the commit: ${err.message}`) : err),
+    announce: commits.announce,
+    closed: () => closed,
+  });
 
   // ---------------------------------------------------------------- queries
-  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
-    const plan = planQuery(q, indexes);
-    if (plan.kind === 'empty') return [];
-    if (!plan.served) {
-      const shape = queryShape(where, q);
-      if (!unindexed.has(shape)) {
-        unindexed.add(shape);
-        reportUnindexed(shape);
-      }
-    }
-    if (plan.kind === 'index') {
-      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
-      const scope = group !== null ? '' : where;
-      const desc = plan.desc || q.orderBy.length === 0;
-      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(docOf);
-      const perRange = plan.ranges.map((r) =>
-        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: docOf(row), key: row[7], tie: row[8] })),
-      );
-      return finishPlan(plan, q, perRange, group !== null);
-    }
-    if (group === null) {
-      if (plan.exact) return listOf(where, q.limit ?? -1);
-      return applyQuery({ ...q, parent: where }, listOf(where, -1));
-    }
-    const probe: WireQuery = { ...q, parent: '' };
-    const rows = pg.batch([{ text: `SELECT ${COLUMNS}, parent FROM docs WHERE parent LIKE $1`, values: [likeOf(group)], rows: 'array' }])[0] as [
-      ...DocColumns,
-      string,
-    ][];
-    const docs = rows
-      .filter((r) => collectionMatches(group, r[7]))
-      .map((r) => docOf(r.slice(0, 7) as DocColumns))
-      .filter((d) => matchesFilters(probe, d.data));
-    return sortAndLimit(docs, q, true);
-  }
+  const runQuery = plannedQueries(
+    {
+      scan: (index, scope, range, desc, limit, complete) => keys.scan(index, scope, range, desc, limit, complete).map(docOf),
+      scanKeyed: (index, scope, range, desc, limit, complete) =>
+        keys.scanKeyed(index, scope, range, desc, limit, complete).map((row) => ({ doc: docOf(row), key: row[7], tie: row[8] })),
+      list: listOf,
+      // `%` in a LIKE also spans "/": the pattern itself decides.
+      inCollections: (pattern) =>
+        (pg.batch([{ text: `SELECT ${COLUMNS}, parent FROM docs WHERE parent LIKE $1`, values: [likeOf(pattern)], rows: 'array' }])[0] as [...DocColumns, string][])
+          .filter((r) => collectionMatches(pattern, r[7]))
+          .map((r) => docOf(r.slice(0, 7) as DocColumns)),
+    },
+    unindexedReporter(options.onUnindexed),
+  );
 
   const page = (after: string, below: string | null, limit: number): StoredDoc[] =>
     (
@@ -490,25 +427,9 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
       return page(from, `${path}0`, limit);
     },
 
-    commit(writes, guard) {
-      if (closed) throw unavailable();
-      const mine: Pending = { writes, guard };
-      queue.push(mine);
-      flush();
-      if (!mine.result) throw mine.error;
-      return mine.result;
-    },
+    commit: queue.commit,
 
-    commitAsync(writes, guard) {
-      if (closed) return Promise.reject(unavailable());
-      return new Promise<CommitResult>((resolve, reject) => {
-        queue.push({ writes, guard, resolve, reject });
-        if (!flushScheduled) {
-          flushScheduled = true;
-          setImmediate(flush);
-        }
-      });
-    },
+    commitAsync: queue.commitAsync,
 
     currentVersion: readVersion,
 
@@ -556,7 +477,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
 
     close() {
       if (closed) return;
-      flush();
+      queue.flush();
       closed = true;
       clearInterval(poll);
       commits.clear();

@@ -9,25 +9,25 @@
  * flush is what limits durable commits per second.
  */
 import type Database from 'better-sqlite3';
-import { applyQuery, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
-import type { WireQuery, WireWrite } from '@zawiyon/cloud/wire';
+import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import type { WireWrite } from '@zawiyon/cloud/wire';
 import { dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
-import { commitAnnouncer, commitClock, loadedDoc, storedDoc, type LoadDoc } from './engine.js';
+import {
+  commitAnnouncer,
+  commitClock,
+  commitQueue,
+  loadedDoc,
+  plannedQueries,
+  storedDoc,
+  unindexedReporter,
+  type LoadDoc,
+  type PendingCommit,
+} from './engine.js';
 import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
-import {
-  collectionMatches,
-  compileCollectionPattern,
-  finishPlan,
-  patternText,
-  planQuery,
-  queryShape,
-  sortAndLimit,
-  type CompiledIndex,
-  type GroupQuery,
-} from './plan.js';
+import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { globOf, openKeyIndexes, type DocColumns, type KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
@@ -111,10 +111,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   migrate(db);
   db.exec(SCHEMA);
   const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
-  const unindexed = new Set<string>();
-  const reportUnindexed =
-    options.onUnindexed ??
-    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
   const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
@@ -219,20 +215,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     return { version, commitTime, changes };
   });
 
-  interface Pending {
-    writes: WireWrite[];
-    guard: WriteGuard | undefined;
-    result?: CommitResult;
-    error?: unknown;
-    resolve?: (r: CommitResult) => void;
-    reject?: (err: unknown) => void;
-  }
-  // One transaction stays short enough that a refused commit never waits long behind its group.
-  const MAX_GROUP = 256;
-  let queue: Pending[] = [];
-  let flushScheduled = false;
-
-  const runGroup = db.transaction((group: Pending[]) => {
+  const runGroup = db.transaction((group: PendingCommit[]) => {
     for (const p of group) {
       try {
         p.result = commitOne(p.writes, p.guard);
@@ -241,32 +224,15 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
       }
     }
   });
-
-  /** Commits everything queued; results are announced and handed out only after the transaction is durable. */
-  function flush(): void {
-    flushScheduled = false;
-    while (queue.length > 0) {
-      const group = queue.slice(0, MAX_GROUP);
-      queue = queue.slice(MAX_GROUP);
-      try {
-        runGroup.immediate(group);
-      } catch (err) {
-        // The group's transaction itself failed: none of it is stored. A full
-        // disk met in one commit's savepoint rolls the whole transaction back,
-        // so it is then the reason for every commit of the group.
-        const cause = group.find((p) => isDiskFull(p.error))?.error ?? err;
-        for (const p of group) {
-          p.result = undefined;
-          p.error ??= cause;
-        }
-      }
-      for (const p of group) if (p.result) announce(p.result);
-      for (const p of group) {
-        if (p.result) p.resolve?.(p.result);
-        else p.reject?.(p.error);
-      }
-    }
-  }
+  const queue = commitQueue({
+    run: (group) => runGroup.immediate(group),
+    // The group's transaction itself failed: none of it is stored. A full
+    // disk met in one commit's savepoint rolls the whole transaction back,
+    // so it is then the reason for every commit of the group.
+    failed: (err, group) => group.find((p) => isDiskFull(p.error))?.error ?? err,
+    announce,
+    closed: () => closed,
+  });
 
   const loadTx = db.transaction((docs: LoadDoc[]): CommitResult => {
     versionSeen = null;
@@ -283,42 +249,21 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     return { version, commitTime, changes };
   });
 
-  /** A collection's query (`where` its path), or a group's (`where` its pattern, compiled as `group`), planned over its indexes. */
-  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
-    const plan = planQuery(q, indexes);
-    if (plan.kind === 'empty') return [];
-    if (!plan.served) {
-      const shape = queryShape(where, q);
-      if (!unindexed.has(shape)) {
-        unindexed.add(shape);
-        reportUnindexed(shape);
-      }
-    }
-    if (plan.kind === 'index') {
-      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
-      const scope = group !== null ? '' : where;
-      // One range (the usual case) is already in order: its keys are not needed.
-      // Without an order every key of a range is its prefix: read the way the index runs.
-      const desc = plan.desc || q.orderBy.length === 0;
-      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(lazyDocOf);
-      const perRange = plan.ranges.map((r) =>
-        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
-      );
-      return finishPlan(plan, q, perRange, group !== null);
-    }
-    if (group === null) {
-      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDocOf);
-      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDocOf));
-    }
-    // `*` in a GLOB also spans "/": the pattern itself decides.
-    const probe: WireQuery = { ...q, parent: '' };
-    const docs = groupStmt
-      .all(globOf(group))
-      .filter((r) => collectionMatches(group, r.parent))
-      .map(lazyDoc)
-      .filter((d) => matchesFilters(probe, d.data));
-    return sortAndLimit(docs, q, true);
-  }
+  const runQuery = plannedQueries(
+    {
+      scan: (index, scope, range, desc, limit, complete) => keys.scan(index, scope, range, desc, limit, complete).map(lazyDocOf),
+      scanKeyed: (index, scope, range, desc, limit, complete) =>
+        keys.scanKeyed(index, scope, range, desc, limit, complete).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
+      list: (parent, limit) => listStmt.all(parent, limit).map(lazyDocOf),
+      // `*` in a GLOB also spans "/": the pattern itself decides.
+      inCollections: (pattern) =>
+        groupStmt
+          .all(globOf(pattern))
+          .filter((r) => collectionMatches(pattern, r.parent))
+          .map(lazyDoc),
+    },
+    unindexedReporter(options.onUnindexed),
+  );
 
   return {
     get: cachedGet,
@@ -344,27 +289,9 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
       return subtreeStmt.all(`${path}/`, after ?? '', `${path}0`, limit).map(lazyDoc);
     },
 
-    commit(writes, guard) {
-      if (closed) throw new ApiError('unavailable', 'The document store is closed');
-      // Whatever is queued goes first, in the same transaction.
-      const mine: Pending = { writes, guard };
-      queue.push(mine);
-      flush();
-      if (!mine.result) throw mine.error;
-      return mine.result;
-    },
+    commit: queue.commit,
 
-    commitAsync(writes, guard) {
-      if (closed) return Promise.reject(new ApiError('unavailable', 'The document store is closed'));
-      return new Promise<CommitResult>((resolve, reject) => {
-        queue.push({ writes, guard, resolve, reject });
-        if (!flushScheduled) {
-          flushScheduled = true;
-          // After the requests that arrived in this turn of the event loop have queued theirs.
-          setImmediate(flush);
-        }
-      });
-    },
+    commitAsync: queue.commitAsync,
 
     currentVersion,
 
@@ -387,7 +314,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     },
 
     close() {
-      flush();
+      queue.flush();
       closed = true;
       commits.clear();
     },
