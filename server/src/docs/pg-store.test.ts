@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '@zawiyon/cloud/wire';
 import { postgresForTests, startPostgres, type PostgresCluster } from '../testing/postgres.js';
 import { openPgStore } from './pg-store.js';
+import { openSyncPg } from './pg-sync.js';
+import { pgLockGate } from './pg-tx-gate.js';
+import { TxLocks } from './tx-locks.js';
 import { describeStoreContract } from './store.contract.js';
 import type { CommitResult } from './store.js';
 
@@ -64,6 +67,35 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
         expect(stores[0].currentVersion()).toBe(40);
       } finally {
         for (const s of stores) s.close();
+      }
+    });
+
+    it('transaction locks of two processes take turns on a path through the database', async () => {
+      const url = freshDatabase();
+      const [pa, pb] = [openSyncPg(url), openSyncPg(url)];
+      const [a, b] = [new TxLocks({ waitMs: 3000 }, undefined, pgLockGate(pa)), new TxLocks({ waitMs: 3000 }, undefined, pgLockGate(pb))];
+      try {
+        expect(a.acquire('t1', ['c/hot'])).toBeUndefined();
+        const order: string[] = [];
+        const waiting = b.acquire('t2', ['c/hot']);
+        expect(waiting).toBeInstanceOf(Promise);
+        void waiting!.then(() => order.push('t2'));
+        // A's next transaction queues behind B's, which has waited longer.
+        const next = a.acquire('t3', ['c/hot']);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(order).toEqual([]);
+        a.release('t1');
+        await waiting;
+        b.release('t2');
+        await next;
+        order.push('t3');
+        expect(order).toEqual(['t2', 't3']);
+        a.release('t3');
+      } finally {
+        a.close();
+        b.close();
+        pa.close();
+        pb.close();
       }
     });
 
