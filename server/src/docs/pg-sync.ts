@@ -57,9 +57,11 @@ main.on('error', (err) => { failed = err; });
 listener.on('error', (err) => { failed = err; });
 listener.on('notification', (n) => notices.postMessage({ channel: n.channel, payload: n.payload ?? '' }));
 const toBuffers = (values) => (values ?? []).map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
-const reply = (message) => { port.postMessage(message); Atomics.store(flag, 0, 1); Atomics.notify(flag, 0); };
+let id = 0;
+const reply = (message) => { port.postMessage({ ...message, id }); Atomics.store(flag, 0, 1); Atomics.notify(flag, 0); };
 port.on('message', async (msg) => {
   await ready;
+  id = msg.id;
   if (msg.close) {
     await Promise.allSettled([main.end(), listener.end()]);
     reply({ ok: [] });
@@ -114,13 +116,23 @@ export function openSyncPg(url: string): SyncPg {
   notices.port1.unref();
   let closed = false;
 
-  function call(message: unknown): Answer[] {
+  let sent = 0;
+  function call(message: object): Answer[] {
     if (closed) throw new ApiError('unavailable', 'The database connection is closed');
+    const id = (sent = (sent % 1_000_000_000) + 1);
     Atomics.store(flag, 0, 0);
-    port.postMessage(message);
-    const waited = Atomics.wait(flag, 0, 0, CALL_TIMEOUT_MS);
-    const got = receiveMessageOnPort(port)?.message as { ok?: Answer[]; error?: { message: string; code?: string } } | undefined;
-    if (!got) throw new ApiError('unavailable', waited === 'timed-out' ? 'The database did not answer in time' : 'The database connection failed');
+    port.postMessage({ ...message, id });
+    const deadline = Date.now() + CALL_TIMEOUT_MS;
+    let got: { id: number; ok?: Answer[]; error?: { message: string; code?: string } } | undefined;
+    // The flag wakes this thread; the answer itself may show on the port a moment later. An
+    // answer to an earlier call that gave up waiting is dropped.
+    while (!got || got.id !== id) {
+      got = receiveMessageOnPort(port)?.message as typeof got;
+      if (got) continue;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new ApiError('unavailable', 'The database did not answer in time');
+      Atomics.wait(flag, 0, 0, Math.min(left, 100));
+    }
     if (got.error) throw new PgError(got.error.message, got.error.code);
     // Byte columns cross the thread as plain Uint8Arrays.
     for (const answer of got.ok!) for (const row of answer.rows) fixBytes(row);
