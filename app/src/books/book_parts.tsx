@@ -22,10 +22,10 @@ export function BookLoadingPage() {
 }
 
 /** No masjid ID handed over and none in the user record. */
-export function MasjidIdNotFoundPage({ title }: { title: string }) {
+export function MasjidIdNotFoundPage({ title, color }: { title: string; color?: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar title={title} />
+      <ScreenAppBar title={title} color={color} />
       <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Typography>Masjid ID not found</Typography>
       </Box>
@@ -34,9 +34,10 @@ export function MasjidIdNotFoundPage({ title }: { title: string }) {
 }
 
 /** The header bar: back arrow, the book's icon and title, and its actions. */
-export function BookHeaderBar({ icon, title, actions }: { icon: ReactNode; title: string; actions?: ReactNode }) {
+export function BookHeaderBar({ icon, title, actions, color }: { icon: ReactNode; title: string; actions?: ReactNode; color?: string }) {
   return (
     <ScreenAppBar
+      color={color}
       title={
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {icon}

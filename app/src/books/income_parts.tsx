@@ -4,7 +4,7 @@
  * record's source looks, and a record list's data read once per result.
  */
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getDoc, type Database, type DocumentData, type QueryDocumentSnapshot } from '@zawiyon/cloud';
+import { getDoc, type Database, type DocumentReference, type DocumentData, type QueryDocumentSnapshot } from '@zawiyon/cloud';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -89,7 +89,7 @@ export function useRecordData(docs: readonly QueryDocumentSnapshot[]): DocumentD
  * A category's name, read once for the category id shown; "Unknown" while
  * the read is pending, when the category is gone and when it cannot be read.
  */
-export function useCategoryName(scope: IncomeBookScope, categoryId: string): string {
+export function useCategoryName(scope: { sources: { category: (id: string) => DocumentReference } }, categoryId: string): string {
   const [name, setName] = useState<{ id: string; name: string } | null>(null);
   useEffect(() => {
     if (categoryId === '') return;
