@@ -203,10 +203,10 @@ function FilterSection({ book, filter, onChange }: { book: ExpenseBookConfig; fi
   const month = filterMonthText(filter);
   const buttons = (
     <>
-      <Button variant="contained" onClick={() => onChange(applyFilter(filter))} fullWidth={!inRow} sx={{ flexShrink: 0, bgcolor: BOOK_RED }}>
+      <Button variant="contained" onClick={() => onChange(applyFilter(filter))} sx={{ flex: inRow ? '0 0 auto' : 1, bgcolor: BOOK_RED }}>
         {inRow ? 'Apply' : 'Apply Filter'}
       </Button>
-      <Button variant="outlined" color="inherit" onClick={() => onChange(NO_FILTER)} fullWidth={!inRow} sx={{ flexShrink: 0 }}>
+      <Button variant="outlined" color="inherit" onClick={() => onChange(NO_FILTER)} sx={{ flex: inRow ? '0 0 auto' : 1 }}>
         Clear
       </Button>
     </>
