@@ -12,8 +12,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
@@ -21,7 +19,6 @@ import Typography from '@mui/material/Typography';
 import { orange, red } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import InfoIcon from '@mui/icons-material/Info';
 import { AppDialog, useDialogs } from '../ui/dialogs';
 import { useMounted } from '../ui/busy';
@@ -37,7 +34,7 @@ import {
   type Signatory,
 } from './expense_book_flow';
 import type { ExpenseBookScope } from './expense_book_parts';
-import { useDialogWrite } from './income_parts';
+import { AmountField, CategorySelect, useDialogWrite } from './book_parts';
 
 const ReceiptConfigPage = lazyScreen(() => import('../receipts/receipt_config_page'), 'ReceiptConfigPage');
 const VouchersPage = lazyScreen(() => import('./vouchers_page'), 'VouchersPage');
@@ -73,23 +70,8 @@ function ExpenseFields({
 }) {
   return (
     <>
-      <TextField select fullWidth label="Select Category" value={categoryId} onChange={(e) => onCategory(e.target.value)}>
-        {categories.map((c) => (
-          <MenuItem key={c.id} value={c.id}>
-            {c.name}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        fullWidth
-        label="Amount (₹)"
-        value={amount}
-        onChange={(e) => onAmount(e.target.value)}
-        slotProps={{
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          input: { startAdornment: <InputAdornment position="start"><CurrencyRupeeIcon fontSize="small" /></InputAdornment> },
-        }}
-      />
+      <CategorySelect categories={categories} value={categoryId} onChange={onCategory} />
+      <AmountField value={amount} onChange={onAmount} />
       <TextField
         fullWidth
         multiline

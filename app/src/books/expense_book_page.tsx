@@ -15,12 +15,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, orange, red } from '@mui/material/colors';
@@ -30,14 +26,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppBackground } from '../ui/background';
 import { useMounted } from '../ui/busy';
-import { AppDialog, useDialogs } from '../ui/dialogs';
+import { useDialogs } from '../ui/dialogs';
 import { errorText } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import { useElementWidth } from '../ui/responsive';
 import { amountOf, categoryIdOf, createdAtOf, sumOfAmounts } from './book_records';
 import { formatMoney, formatRecordDate, useBookMasjidId } from './book_page';
-import { BookHeaderBar, BookLoadingPage, MasjidIdNotFoundPage, MonthDropdown, YearDropdown } from './book_parts';
+import { AddCategoryDialog as BookAddCategoryDialog, BookHeaderBar, BookLoadingPage, MasjidIdNotFoundPage, MonthDropdown, YearDropdown } from './book_parts';
 import {
   _addCategory,
   _deleteExpense,
@@ -59,7 +55,7 @@ import {
 import type { ExpenseBookScope } from './expense_book_parts';
 import { AddExpenseDialog, AddMadrasaExpenseDialog, type CategoryChoice } from './add_expense_dialog';
 import { ExpenseCategoriesSection } from './expense_categories';
-import { EmptyText, SectionHeading, twoLines, useCategoryName, useDialogWrite, useRecordData, WarningTitle } from './income_parts';
+import { EmptyText, SectionHeading, useCategoryName, useRecordData, WarningTitle } from './income_parts';
 import { recordsByCategory } from './income_book_flow';
 
 export const BOOK_RED = red[700];
@@ -301,37 +297,16 @@ function BalanceItem({ label, amount, field }: { label: string; amount: number; 
 
 function AddCategoryDialog({ scope, onClose }: { scope: ExpenseBookScope; onClose: () => void }) {
   const { book } = scope;
-  const [name, setName] = useState('');
-  const write = useDialogWrite(onClose, book.texts.categoryAdded);
-
-  async function add() {
-    // A name of blanks adds nothing, and the dialog stays.
-    if (name.trim() === '') return;
-    await write(() => _addCategory(scope.db, book, scope.masjidId, name));
-  }
-
   return (
-    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-category">
-      <DialogTitle sx={twoLines}>{book.texts.addCategoryTitle}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          label="Category Name"
-          placeholder={book.texts.categoryHint}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={() => void add()} sx={{ bgcolor: orange[700] }}>
-          Add
-        </Button>
-      </DialogActions>
-    </AppDialog>
+    <BookAddCategoryDialog
+      title={book.texts.addCategoryTitle}
+      hint={book.texts.categoryHint}
+      multiline
+      success={book.texts.categoryAdded}
+      buttonColor={orange[700]}
+      onAdd={(name) => _addCategory(scope.db, book, scope.masjidId, name)}
+      onClose={onClose}
+    />
   );
 }
 

@@ -8,7 +8,6 @@ import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 're
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -49,7 +48,8 @@ import {
 } from './expense_book_flow';
 import type { ExpenseBookScope } from './expense_book_parts';
 import { detailRows, NO_FILTER as NO_INCOME_FILTER } from './income_book_flow';
-import { DangerBox, EmptyText, SectionHeading, twoLines, WarningTitle } from './income_parts';
+import { DangerBox, EmptyText, SectionHeading, WarningTitle } from './income_parts';
+import { CategoryCardView, twoLines } from './book_parts';
 
 // ---------------------------------------------------------------------------
 // The grid
@@ -73,9 +73,10 @@ export function ExpenseCategoriesSection({ scope }: { scope: ExpenseBookScope })
           const name = categoryNameOf(d.data());
           const records = scope.byCategory.get(d.id) ?? [];
           return (
-            <CategoryCard
+            <CategoryCardView
               key={d.id}
               ratio={book.texts.cellRatio}
+              tint={{ background: red[50], icon: red[400], total: red[700] }}
               id={d.id}
               name={name}
               total={sumOfAmounts(records)}
@@ -104,32 +105,6 @@ export function ExpenseCategoriesSection({ scope }: { scope: ExpenseBookScope })
       </CardContent>
       {details && book.book === 'masjid' ? <CategoryDetailsDialog scope={scope} {...details} onClose={() => setDetails(null)} onDeleteRecord={closeAndDelete} /> : null}
       {details && book.book === 'madrasa' ? <MadrasaCategoryDetailsDialog scope={scope} {...details} onClose={() => setDetails(null)} onDeleteRecord={closeAndDelete} /> : null}
-    </Card>
-  );
-}
-
-function CategoryCard({ ratio, id, name, total, count, onOpen, onDelete }: { ratio: string; id: string; name: string; total: number; count: number; onOpen: () => void; onDelete: () => void }) {
-  return (
-    <Card variant="outlined" data-category={name} data-category-id={id} sx={{ aspectRatio: ratio, position: 'relative', bgcolor: red[50] }}>
-      <CardActionArea onClick={onOpen} sx={{ height: '100%' }}>
-        <CardContent sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75, p: 1.5, textAlign: 'center' }}>
-          <FolderIcon sx={{ color: red[400], fontSize: 36 }} />
-          <Typography sx={{ ...twoLines, fontWeight: 600, wordBreak: 'break-word' }} data-category-name>
-            {name}
-          </Typography>
-          <Typography sx={{ color: red[700], fontWeight: 700 }} data-category-total>
-            {formatMoney(total)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" data-category-count>
-            {`${count} records`}
-          </Typography>
-        </CardContent>
-      </CardActionArea>
-      <Tooltip title="Delete Category">
-        <IconButton aria-label="Delete Category" size="small" sx={{ position: 'absolute', top: 4, right: 4, color: red[600] }} onClick={onDelete}>
-          <DeleteIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
     </Card>
   );
 }
