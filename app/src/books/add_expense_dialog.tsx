@@ -3,7 +3,7 @@
  * with its numbered voucher and may name a signatory of the receipt settings,
  * and the madrasa book's, which writes the record alone.
  */
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -41,48 +41,58 @@ const VouchersPage = lazyScreen(() => import('./vouchers_page'), 'VouchersPage')
 
 export type CategoryChoice = { id: string; name: string };
 
-function DialogHeading({ text }: { text: string }) {
-  return (
-    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <AddIcon sx={{ color: red[600] }} />
-      {text}
-    </DialogTitle>
-  );
+/** What both dialogs hold: the chosen category, the amount and the description as typed. */
+function useExpenseFields() {
+  const [categoryId, setCategoryId] = useState('');
+  const [amount, setAmount] = useState('');
+  const [description, setDescription] = useState('');
+  // No category or no amount: "Add" does nothing and says nothing.
+  const ready = categoryId !== '' && amount.trim() !== '';
+  return { categoryId, setCategoryId, amount, setAmount, description, setDescription, ready };
 }
 
-/** The fields both dialogs share: category, amount and description. */
-function ExpenseFields({
+/** Both dialogs: the title, category, amount and description, what the dialog adds below them, "Cancel" and "Add". */
+function ExpenseDialog({
+  fields: f,
   categories,
-  categoryId,
-  onCategory,
-  amount,
-  onAmount,
-  description,
-  onDescription,
+  onAdd,
+  onClose,
+  children,
 }: {
+  fields: ReturnType<typeof useExpenseFields>;
   categories: CategoryChoice[];
-  categoryId: string;
-  onCategory: (id: string) => void;
-  amount: string;
-  onAmount: (t: string) => void;
-  description: string;
-  onDescription: (t: string) => void;
+  onAdd: () => void;
+  onClose: () => void;
+  children?: ReactNode;
 }) {
   return (
-    <>
-      <CategorySelect categories={categories} value={categoryId} onChange={onCategory} />
-      <AmountField value={amount} onChange={onAmount} />
-      <TextField
-        fullWidth
-        multiline
-        maxRows={2}
-        label="Description (Optional)"
-        placeholder="Enter expense details"
-        value={description}
-        onChange={(e) => onDescription(e.target.value)}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-    </>
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-expense">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AddIcon sx={{ color: red[600] }} />
+        Add Expense Record
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <CategorySelect categories={categories} value={f.categoryId} onChange={f.setCategoryId} />
+        <AmountField value={f.amount} onChange={f.setAmount} />
+        <TextField
+          fullWidth
+          multiline
+          maxRows={2}
+          label="Description (Optional)"
+          placeholder="Enter expense details"
+          value={f.description}
+          onChange={(e) => f.setDescription(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        {children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={onAdd}>
+          Add
+        </Button>
+      </DialogActions>
+    </AppDialog>
   );
 }
 
@@ -105,9 +115,7 @@ export function AddExpenseDialog({
   const messages = useMessages();
   const dialogs = useDialogs();
   const isShown = useMounted();
-  const [categoryId, setCategoryId] = useState('');
-  const [amount, setAmount] = useState('');
-  const [description, setDescription] = useState('');
+  const fields = useExpenseFields();
   const [include, setInclude] = useState(false);
   const [signatory, setSignatory] = useState<Signatory | null>(null);
   const [running, setRunning] = useState(false);
@@ -115,8 +123,7 @@ export function AddExpenseDialog({
   const config = signatories.config ?? {};
 
   async function add() {
-    // No category or no amount: nothing happens, nothing is said.
-    if (running || categoryId === '' || amount.trim() === '') return;
+    if (running || !fields.ready) return;
     if (include && signatory === null) {
       messages.showWarning('Please select a signatory');
       return;
@@ -125,9 +132,9 @@ export function AddExpenseDialog({
     const progress = dialogs.showProgress('Creating expense and voucher...');
     try {
       const numberText = await _addExpenseWithVoucher(scope.db, scope.masjidId, {
-        categoryId,
-        amountText: amount,
-        descriptionText: description,
+        categoryId: fields.categoryId,
+        amountText: fields.amount,
+        descriptionText: fields.description,
         signatory: include ? signatory : null,
         signatories,
       });
@@ -161,83 +168,65 @@ export function AddExpenseDialog({
   ];
 
   return (
-    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-expense">
-      <DialogHeading text="Add Expense Record" />
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <ExpenseFields
-          categories={categories}
-          categoryId={categoryId}
-          onCategory={setCategoryId}
-          amount={amount}
-          onAmount={setAmount}
-          description={description}
-          onDescription={setDescription}
-        />
-        <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>Voucher Signature:</Typography>
-          {available ? null : (
-            <Button size="small" onClick={addSignature}>
-              Add Signature
-            </Button>
-          )}
-        </Box>
-        {available ? (
-          <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={include}
-                  onChange={(e) => {
-                    setInclude(e.target.checked);
-                    if (!e.target.checked) setSignatory(null);
-                  }}
-                />
-              }
-              label="Include Signature in Voucher"
-            />
-            {include ? (
-              <Box sx={{ p: 1.5, borderRadius: 2, border: '1px solid', borderColor: 'divider' }} data-signatories>
-                <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
-                  Choose Signatory:
-                </Typography>
-                <RadioGroup value={signatory ?? ''} onChange={(e) => setSignatory(e.target.value as Signatory)}>
-                  {choices
-                    .filter((c) => c.shown)
-                    .map((c) => (
-                      <FormControlLabel
-                        key={c.value}
-                        value={c.value}
-                        control={<Radio />}
-                        data-signatory={c.value}
-                        label={
-                          <Box>
-                            <Typography>{c.title}</Typography>
-                            <Typography variant="body2" color="text.secondary">
-                              {c.role}
-                            </Typography>
-                          </Box>
-                        }
-                      />
-                    ))}
-                </RadioGroup>
-              </Box>
-            ) : null}
-          </>
-        ) : (
-          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: orange[50], color: orange[900], border: '1px solid', borderColor: orange[200] }} data-no-signatures>
-            <InfoIcon fontSize="small" />
-            <Typography variant="body2">No signatures configured. Add them in Receipt Configuration.</Typography>
-          </Box>
+    <ExpenseDialog fields={fields} categories={categories} onAdd={() => void add()} onClose={onClose}>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 700 }}>Voucher Signature:</Typography>
+        {available ? null : (
+          <Button size="small" onClick={addSignature}>
+            Add Signature
+          </Button>
         )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" color="error" onClick={() => void add()}>
-          Add
-        </Button>
-      </DialogActions>
-    </AppDialog>
+      </Box>
+      {available ? (
+        <>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={include}
+                onChange={(e) => {
+                  setInclude(e.target.checked);
+                  if (!e.target.checked) setSignatory(null);
+                }}
+              />
+            }
+            label="Include Signature in Voucher"
+          />
+          {include ? (
+            <Box sx={{ p: 1.5, borderRadius: 2, border: '1px solid', borderColor: 'divider' }} data-signatories>
+              <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
+                Choose Signatory:
+              </Typography>
+              <RadioGroup value={signatory ?? ''} onChange={(e) => setSignatory(e.target.value as Signatory)}>
+                {choices
+                  .filter((c) => c.shown)
+                  .map((c) => (
+                    <FormControlLabel
+                      key={c.value}
+                      value={c.value}
+                      control={<Radio />}
+                      data-signatory={c.value}
+                      label={
+                        <Box>
+                          <Typography>{c.title}</Typography>
+                          <Typography variant="body2" color="text.secondary">
+                            {c.role}
+                          </Typography>
+                        </Box>
+                      }
+                    />
+                  ))}
+              </RadioGroup>
+            </Box>
+          ) : null}
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: orange[50], color: orange[900], border: '1px solid', borderColor: orange[200] }} data-no-signatures>
+          <InfoIcon fontSize="small" />
+          <Typography variant="body2">No signatures configured. Add them in Receipt Configuration.</Typography>
+        </Box>
+      )}
+    </ExpenseDialog>
   );
 }
 
@@ -246,36 +235,13 @@ export function AddExpenseDialog({
 // ---------------------------------------------------------------------------
 
 export function AddMadrasaExpenseDialog({ scope, categories, onClose }: { scope: ExpenseBookScope; categories: CategoryChoice[]; onClose: () => void }): ReactElement {
-  const [categoryId, setCategoryId] = useState('');
-  const [amount, setAmount] = useState('');
-  const [description, setDescription] = useState('');
+  const fields = useExpenseFields();
   const write = useDialogWrite(onClose, 'Expense record added successfully!');
 
   async function add() {
-    if (categoryId === '' || amount.trim() === '') return;
-    await write(() => _addMadrasaExpense(scope.db, scope.masjidId, categoryId, amount, description));
+    if (!fields.ready) return;
+    await write(() => _addMadrasaExpense(scope.db, scope.masjidId, fields.categoryId, fields.amount, fields.description));
   }
 
-  return (
-    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-expense">
-      <DialogHeading text="Add Expense Record" />
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <ExpenseFields
-          categories={categories}
-          categoryId={categoryId}
-          onCategory={setCategoryId}
-          amount={amount}
-          onAmount={setAmount}
-          description={description}
-          onDescription={setDescription}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" color="error" onClick={() => void add()}>
-          Add
-        </Button>
-      </DialogActions>
-    </AppDialog>
-  );
+  return <ExpenseDialog fields={fields} categories={categories} onAdd={() => void add()} onClose={onClose} />;
 }
