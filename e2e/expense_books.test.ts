@@ -353,6 +353,57 @@ describe.skipIf(!chromiumPath)('the expense books', () => {
     }
   });
 
+  it('deletes a record, then its category with the records of every month, their vouchers kept; a blank name adds no category', async () => {
+    const rec = (when: string, voucherNumber: string): DocData => ({ categoryId: 'rep', amount: 10, description: '', createdAt: at(when), voucherNumber });
+    const admin = await newMasjid(server, (m) => ({
+      ...repairs(m),
+      [`${m}/expenseRecords/aug1`]: rec('2025-08-01T09:00:00', '0001'),
+      [`${m}/expenseRecords/aug2`]: rec('2025-08-02T09:00:00', '0002'),
+      [`${m}/expenseRecords/july`]: rec('2025-07-02T09:00:00', '0003'),
+      ...Object.fromEntries([1, 2, 3].map((n) => [`${m}/vouchers/v${n}`, {
+        voucherNumber: n, expenseRecordId: 'x', categoryId: 'rep', categoryName: 'Repairs', amount: 10, description: '', createdAt: at('2025-08-01T09:00:00'), hasSignature: false,
+      }])),
+    }));
+    const m = `masjids/${admin.masjidId}`;
+    const page = await openBook(browser, server, admin);
+    try {
+      // A name of blanks adds nothing and the dialog stays.
+      await onBook(page).getByRole('button', { name: 'Add Category' }).click();
+      const add = page.locator('[data-dialog="add-category"]');
+      await add.getByLabel('Category Name').fill('   ');
+      await add.getByRole('button', { name: 'Add' }).click();
+      await page.waitForTimeout(300);
+      expect(await add.isVisible()).toBe(true);
+      expect(listOf(server, m, 'expenseCategories')).toHaveLength(1);
+      await add.getByRole('button', { name: 'Cancel' }).click();
+
+      await onBook(page).locator('[data-section="recent"] [data-record="aug2"]').getByRole('button', { name: 'Delete' }).click();
+      const confirm = page.getByRole('dialog').filter({ hasText: 'Confirm Delete' });
+      await confirm.getByText('Are you sure you want to delete this expense record? This action cannot be undone.').waitFor();
+      await confirm.getByRole('button', { name: 'Delete' }).click();
+      expect(await messageBar(page, 'Expense deleted successfully!')).toBe('success');
+      expect(stored(server, `${m}/expenseRecords/aug2`)).toBeNull();
+
+      // The card counts August only; the deletion takes July's record too.
+      await choose(page, onBook(page), 'Month', 'August');
+      await choose(page, onBook(page), 'Year', '2025');
+      await onBook(page).getByRole('button', { name: 'Apply Filter' }).click();
+      await expect.poll(() => onBook(page).locator('[data-category="Repairs"] [data-category-count]').textContent()).toBe('1 records');
+      await onBook(page).getByRole('button', { name: 'Delete Category' }).click();
+      const ask = page.getByRole('dialog').filter({ hasText: 'Delete Category' });
+      expect(await ask.locator('[data-danger-box] p').allTextContents()).toEqual(['Repairs', '1 expense records']);
+      await ask.getByText('All associated expense records will also be deleted!').waitFor();
+      await ask.getByRole('button', { name: 'Delete' }).click();
+      expect(await messageBar(page, 'Category "Repairs" deleted successfully')).toBe('success');
+      expect(listOf(server, m, 'expenseRecords')).toHaveLength(0);
+      expect(listOf(server, m, 'expenseCategories')).toHaveLength(0);
+      expect(listOf(server, m, 'vouchers')).toHaveLength(3);
+      await onBook(page).getByText('No categories yet. Add one to get started!').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('lists the vouchers, outliving their records and categories, and searches them by number as stored', async () => {
     const voucher = (n: number, categoryName: string, description = ''): DocData => ({
       voucherNumber: n, expenseRecordId: `r${n}`, categoryId: 'gone', categoryName, amount: n * 10, description, createdAt: at(`2025-08-${String(n).padStart(2, '0')}T09:00:00`), hasSignature: n === 2,
