@@ -211,7 +211,7 @@ describe.skipIf(!chromiumPath)('the expense books', () => {
   });
 
   it('keeps the last second and the last half second of February 2024 in it, and not the next midnight', async () => {
-    const admin = await newMasjid(server, (m) => ({
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
       ...repairs(m),
       [`${m}/expenseRecords/lastSecond`]: { categoryId: 'rep', amount: 1, description: '', createdAt: at('2024-02-29T23:59:59.000', '-05:00') },
       [`${m}/expenseRecords/lastHalf`]: { categoryId: 'rep', amount: 2, description: '', createdAt: at('2024-02-29T23:59:59.500', '-05:00') },

@@ -173,7 +173,7 @@ export function AddExpenseDialog({
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontWeight: 700 }}>Voucher Signature:</Typography>
         {available ? null : (
-          <Button size="small" onClick={addSignature}>
+          <Button size="small" onClick={addSignature} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
             Add Signature
           </Button>
         )}

@@ -211,7 +211,7 @@ function FilterSection({ book, filter, onChange }: { book: ExpenseBookConfig; fi
     <Card ref={cardRef} data-section="filter">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: month ? orange[800] : BOOK_RED }} data-filter-heading>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: month ? orange[800] : BOOK_RED }} data-filter-heading>
             {month ? `Filter Active - ${month}` : book.texts.filterHeading}
           </Typography>
           {month ? (
