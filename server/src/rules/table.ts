@@ -49,8 +49,8 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
-  'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households, staff records, committees, announcements and complaints have their rows in RULES, beside their writes.
+  // Member households, staff records, committees, announcements, complaints and the
+  // top-level receipts have their rows in RULES, beside their writes.
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
     read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
@@ -184,6 +184,18 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': madrasaExpenseBookRecord,
   'masjids/{masjidId}/vouchers/{voucherId}': voucherRow,
+
+  // Receipts: cash receipts (and verified payments) in the top-level store, and
+  // the guest donors that cash receipts are issued to. Both are kept as issued:
+  // nobody changes or removes one, so a receipt handed over stays as printed.
+  'receipts/{receiptId}': {
+    read: masjidRecordOfCaller,
+    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+  },
+  'masjids/{masjidId}/guestDonors/{donorId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
+  },
 
   // Member households: registered by the masjid's administrator, each waiting
   // for its first sign-in (the server's member-setup moves it under the
@@ -369,6 +381,21 @@ function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
 function calendarTypeStaysText(w: WriteArgs): boolean {
   if (unchanged('calendarType')(w)) return true;
   return typeof w.after?.calendarType === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Receipts
+// ---------------------------------------------------------------------------
+
+/** A guest donor as a cash receipt records him: a name that is not blank, phone and address as text. */
+function guestDonorHolds({ after }: WriteArgs): boolean {
+  return (
+    typeof after?.name === 'string' &&
+    after.name.trim() !== '' &&
+    typeof after.phone === 'string' &&
+    typeof after.address === 'string' &&
+    isEncodedTimestamp(after.createdAt)
+  );
 }
 
 // ---------------------------------------------------------------------------
