@@ -32,6 +32,7 @@ export * from './message_bar.js';
 export * from './committees.js';
 export * from './members.js';
 export * from './madrasa.js';
+export * from './notices.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

@@ -34,8 +34,7 @@ describe('the register handed no masjid ID', () => {
   it("uses the masjid of the signed-in user's record", async () => {
     await signInWithEmailAndPassword(getAuth(app), people.withMasjid, PASSWORD);
     render(<AppFrame home={<MembersScreen masjidId="" />} />);
-    // Signing in, reading the user record and the register's first result: more than waitFor's 1 s on a loaded machine.
-    await waitFor(() => expect(document.querySelector('[data-total-members]')).toHaveTextContent('1'), { timeout: 15_000 });
+    await waitFor(() => expect(document.querySelector('[data-total-members]')).toHaveTextContent('1'), { timeout: 10_000 });
     expect(document.querySelector('[data-total-family]')).toHaveTextContent('Total Family Members: 3');
     expect(await screen.findByText('Amina')).toBeInTheDocument();
   });

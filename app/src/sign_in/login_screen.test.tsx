@@ -64,9 +64,8 @@ describe('after the sign-in', () => {
   it('mails the verification link when asked, and says so', async () => {
     const email = await account({ role: 'staff', masjidId: 'AB12' });
     await signIn(email);
-    // The offer and the answer each wait for the server: more than findBy's 1 s on a loaded machine.
     fireEvent.click(await screen.findByRole('button', { name: 'Send Verification Email' }, { timeout: 10_000 }));
-    expect(await screen.findByText('✓ Verification email sent! Please check your inbox.', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByText('✓ Verification email sent! Please check your inbox.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Email Verification')).toBeNull());
     expect(readOutbox(server).filter((m) => m.to === email).map((m) => m.subject)).toEqual(['Verify your email for Zawiyon']);
   });
@@ -74,7 +73,7 @@ describe('after the sign-in', () => {
   it('"Maybe Later" closes the offer and mails nothing', async () => {
     const email = await account({ role: 'staff', masjidId: 'AB12' });
     await signIn(email);
-    fireEvent.click(await screen.findByRole('button', { name: 'Maybe Later' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Maybe Later' }, { timeout: 10_000 }));
     await waitFor(() => expect(screen.queryByText('Email Verification')).toBeNull());
     expect(readOutbox(server).filter((m) => m.to === email)).toEqual([]);
   });

@@ -43,13 +43,8 @@ const adminOnly = adminOf('masjidId');
 
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
-  'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households, staff records, committees and the madrasa's classes have their rows in RULES, beside their writes.
-  'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
-  // A member's complaints: those they filed and those staff sent them about a child.
-  'masjids/{masjidId}/complaints/{complaintId}': {
-    read: all(paramIsCallerMasjid('masjidId'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
-  },
+  // Member households, staff records, committees, announcements, complaints, the
+  // madrasa's classes and the top-level receipts have their rows in RULES, beside their writes.
 };
 
 // ---------------------------------------------------------------------------
@@ -87,10 +82,26 @@ const incomeBookRecord: RuleRow = {
   create: all(adminOnly, onlyFields(...INCOME_RECORD_FIELDS), incomeRecordHolds),
   delete: adminOnly,
 };
+// A masjid expense record carries the number of the voucher written with it;
+// a madrasa one has no voucher.
 const expenseBookRecord: RuleRow = {
   read: adminOnly,
-  create: all(adminOnly, expenseRecordHolds),
+  create: all(adminOnly, onlyFields('categoryId', 'amount', 'description', 'createdAt', 'voucherNumber'), expenseRecordHolds, holdsVoucherNumberText),
   delete: adminOnly,
+};
+const madrasaExpenseBookRecord: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields('categoryId', 'amount', 'description', 'createdAt'), expenseRecordHolds),
+  delete: adminOnly,
+};
+const VOUCHER_FIELDS = [
+  'voucherNumber', 'expenseRecordId', 'categoryId', 'categoryName', 'amount', 'description', 'createdAt',
+  'hasSignature', 'signatureName', 'signatureRole', 'signatureUrl',
+];
+/** Vouchers are created with their record and never changed or deleted. */
+const voucherRow: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields(...VOUCHER_FIELDS), voucherHolds),
 };
 
 // ---------------------------------------------------------------------------
@@ -149,6 +160,8 @@ export const RULES: RulesTable = {
       // Every receipt of the masjid takes its number from this counter, one step at a
       // time; a counter set back or made to jump would give two receipts one number.
       stepsByOne('receiptConfig.lastReceiptNumber'),
+      // The expense vouchers' counter likewise; one that is not there yet starts where the stored vouchers end.
+      voucherCounterSteps,
       cachedIncomeTotalsKeepTheirTypes,
       calendarTypeStaysText,
     ),
@@ -180,8 +193,20 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/expenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/expenseRecords/{recordId}': expenseBookRecord,
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
-  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': expenseBookRecord,
-  'masjids/{masjidId}/vouchers/{voucherId}': { read: adminOnly, create: adminOnly },
+  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': madrasaExpenseBookRecord,
+  'masjids/{masjidId}/vouchers/{voucherId}': voucherRow,
+
+  // Receipts: cash receipts (and verified payments) in the top-level store, and
+  // the guest donors that cash receipts are issued to. Both are kept as issued:
+  // nobody changes or removes one, so a receipt handed over stays as printed.
+  'receipts/{receiptId}': {
+    read: masjidRecordOfCaller,
+    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+  },
+  'masjids/{masjidId}/guestDonors/{donorId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
+  },
 
   // Member households: registered by the masjid's administrator, each waiting
   // for its first sign-in (the server's member-setup moves it under the
@@ -226,6 +251,47 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/customCommittees/{committeeId}': committeeRecords,
   'masjids/{masjidId}/customCommittees/{committeeId}/members/{memberId}': committeeRecords,
 
+  // Announcements: every active user of the masjid reads them (members on their
+  // screen, everyone on the dashboards). An administrator posts only as an
+  // administrator, staff only as staff, each under their own uid, so nobody
+  // posts in another's name; never changed; staff remove only their own posts.
+  'masjids/{masjidId}/announcements/{announcementId}': {
+    read: roleOf('masjidId', 'admin', 'staff', 'member'),
+    create: any(
+      all(adminOf('masjidId'), incoming(postedAs('admin', 'Admin'))),
+      all(roleOf('masjidId', 'staff'), incoming(postedAs('staff', 'Staff'))),
+    ),
+    delete: any(adminOf('masjidId'), all(roleOf('masjidId', 'staff'), stored(field('postedById').isCallerUid()))),
+  },
+
+  // Complaints pass between a household and a staff member, and only they see
+  // them: a member those he filed or that are about his children, staff those
+  // they filed or that were addressed to them. Each is filed open, in the
+  // filer's own name, and answered once by the side it is addressed to.
+  // Administrators have no part in them; nobody deletes one.
+  'masjids/{masjidId}/complaints/{complaintId}': {
+    read: any(
+      all(roleOf('masjidId', 'member'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
+      all(roleOf('masjidId', 'staff'), field('staffId').isCallerUid()),
+    ),
+    create: all(
+      any(
+        all(roleOf('masjidId', 'member'), incoming(all(field('complaintType').equals('member_to_staff'), field('complainantId').isCallerUid()))),
+        all(roleOf('masjidId', 'staff'), incoming(all(field('complaintType').equals('staff_to_parent'), field('staffId').isCallerUid()))),
+      ),
+      incoming(all(field('status').equals('pending'), field('response').equals(''))),
+    ),
+    update: all(
+      onlyFields('response', 'status', 'respondedAt'),
+      incoming(field('status').equals('resolved')),
+      complaintStillOpen,
+      any(
+        all(roleOf('masjidId', 'member'), stored(all(field('complaintType').equals('staff_to_parent'), field('parentId').isCallerUid()))),
+        all(roleOf('masjidId', 'staff'), stored(all(field('complaintType').equals('member_to_staff'), field('staffId').isCallerUid()))),
+      ),
+    ),
+  },
+
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
   'masjids/{masjidId}/marriageCertificates/{certificateId}': {
@@ -265,8 +331,47 @@ function incomeRecordHolds({ after }: WriteArgs): boolean {
   );
 }
 
+/** Every expense book adds up `amount` by `categoryId` and orders by `createdAt`. */
 function expenseRecordHolds({ after }: WriteArgs): boolean {
-  return typeof after?.categoryId === 'string' && typeof after.amount === 'number';
+  return (
+    typeof after?.categoryId === 'string' &&
+    typeof after.amount === 'number' &&
+    (!hasOwnKey(after, 'description') || typeof after.description === 'string') &&
+    isEncodedTimestamp(after.createdAt)
+  );
+}
+
+/** The voucher number as the record holds it: decimal digits, at least four ("0001", "12345"). */
+function holdsVoucherNumberText({ after }: WriteArgs): boolean {
+  return typeof after?.voucherNumber === 'string' && /^\d{4,}$/.test(after.voucherNumber);
+}
+
+const isVoucherNumber = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
+
+/**
+ * A voucher holds its number as a whole number, its amount as a number, and
+ * signature fields only when it says it carries a signature.
+ */
+function voucherHolds({ after }: WriteArgs): boolean {
+  if (!after || !isVoucherNumber(after.voucherNumber) || typeof after.amount !== 'number') return false;
+  if (typeof after.expenseRecordId !== 'string' || typeof after.categoryId !== 'string' || typeof after.categoryName !== 'string') return false;
+  if (typeof after.hasSignature !== 'boolean' || !isEncodedTimestamp(after.createdAt)) return false;
+  const signed = ['signatureName', 'signatureRole', 'signatureUrl'].some((k) => hasOwnKey(after, k));
+  return after.hasSignature || !signed;
+}
+
+/**
+ * `lastVoucherNumber` on the masjid document: once there, it only keeps its
+ * value or rises by one (a counter set back or made to jump would give two
+ * vouchers one number, or skip numbers); a masjid without one may start it
+ * at any whole number from 1, the first voucher after those already stored.
+ */
+const voucherCounterStepsByOne = stepsByOne('lastVoucherNumber');
+function voucherCounterSteps(w: WriteArgs): boolean {
+  const was = w.before && hasOwnKey(w.before, 'lastVoucherNumber') ? w.before.lastVoucherNumber : null;
+  if (was !== null) return voucherCounterStepsByOne(w);
+  const now = w.after && hasOwnKey(w.after, 'lastVoucherNumber') ? w.after.lastVoucherNumber : null;
+  return now === null || isVoucherNumber(now);
 }
 
 /** The income totals cached on the masjid document stay numbers, and their times stay times. */
@@ -292,6 +397,21 @@ function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
 function calendarTypeStaysText(w: WriteArgs): boolean {
   if (unchanged('calendarType')(w)) return true;
   return typeof w.after?.calendarType === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Receipts
+// ---------------------------------------------------------------------------
+
+/** A guest donor as a cash receipt records him: a name that is not blank, phone and address as text. */
+function guestDonorHolds({ after }: WriteArgs): boolean {
+  return (
+    typeof after?.name === 'string' &&
+    after.name.trim() !== '' &&
+    typeof after.phone === 'string' &&
+    typeof after.address === 'string' &&
+    isEncodedTimestamp(after.createdAt)
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -367,4 +487,20 @@ function certificateNumberIsWhole({ after }: WriteArgs): boolean {
  */
 function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
   return isWholeNumber(after?.last) && after.last >= 1;
+}
+
+// ---------------------------------------------------------------------------
+// Announcements and complaints
+// ---------------------------------------------------------------------------
+
+/** An announcement posted as `type` and `role` (which always travel together), under the caller's own uid. */
+function postedAs(type: string, roleText: string): Cond {
+  return all(field('type').equals(type), field('role').equals(roleText), field('postedById').isCallerUid());
+}
+
+/** A complaint is answered once: while it is open ("pending", or no status at all, as older records have). */
+function complaintStillOpen({ before }: WriteArgs): boolean {
+  if (before === null) return false;
+  const status = hasOwnKey(before, 'status') ? before.status : null;
+  return status === null || status === 'pending';
 }
