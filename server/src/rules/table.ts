@@ -41,23 +41,10 @@ const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(r
 
 const adminOnly = adminOf('masjidId');
 
-// The student record a set of exam marks sits under names its household in memberId.
-const studentOfCallersHousehold = when("the student is of the caller's household", (caller, params, get) => {
-  const student = get(`masjids/${params.masjidId}/classes/${params.classId}/students/${params.studentId}`);
-  return caller.uid !== '' && student?.memberId === caller.uid;
-});
-
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
-  // Member households, staff records, committees, announcements, complaints and the
-  // top-level receipts have their rows in RULES, beside their writes.
-  'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
-    read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
-  },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
-    read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
-  },
+  // Member households, staff records, committees, announcements, complaints, the
+  // madrasa's classes and the top-level receipts have their rows in RULES, beside their writes.
 };
 
 // ---------------------------------------------------------------------------
@@ -116,6 +103,30 @@ const voucherRow: RuleRow = {
   read: adminOnly,
   create: all(adminOnly, onlyFields(...VOUCHER_FIELDS), voucherHolds),
 };
+
+// ---------------------------------------------------------------------------
+// The madrasa: a class belongs to the staff member who created it. Everyone of
+// the masjid reads classes, students and marks (the rankings, the parents'
+// search, the dashboards' counts); only the class's creator adds and removes
+// its students and keeps their marks. A class and a student are never changed.
+// ---------------------------------------------------------------------------
+
+/** The class on the path was created by the caller, who is still staff of its masjid. */
+const creatorOfClass = all(
+  roleOf('masjidId', 'staff'),
+  when("the class is the caller's", (caller, params, get) => {
+    const klass = get(`masjids/${params.masjidId}/classes/${params.classId}`);
+    return caller.uid !== '' && typeof klass?.createdBy === 'string' && klass.createdBy === caller.uid;
+  }),
+);
+
+const classRecord: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: all(roleOf('masjidId', 'staff'), incoming(field('createdBy').isCallerUid())),
+  delete: all(roleOf('masjidId', 'staff'), stored(field('createdBy').isCallerUid())),
+};
+const studentRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), create: creatorOfClass, delete: creatorOfClass };
+const examMarksRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), write: creatorOfClass };
 
 // ---------------------------------------------------------------------------
 // Committees
@@ -225,6 +236,11 @@ export const RULES: RulesTable = {
     write: ownStaffProfile(),
     delete: nobody,
   },
+
+  // The madrasa's classes, their students and the students' exam marks.
+  'masjids/{masjidId}/classes/{classId}': classRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}': studentRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{marksId}': examMarksRecord,
 
   // Committees: every active user of the masjid sees them (the members on their
   // posters, the dashboards and hubs in their counts); only its administrator
