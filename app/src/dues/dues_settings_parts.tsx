@@ -1,0 +1,39 @@
+/** Pieces that the member settings and own-dues screens share: a title with its icon and a line under it, and a titled card. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+
+/** An icon, the screen's title and, under it, a smaller line (the member's name; empty keeps its place). */
+export function TitleWithSubtitle({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle?: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      {icon}
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, lineHeight: 1.2 }}>
+        <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </Box>
+        {subtitle === undefined ? null : (
+          <Box component="span" data-subtitle sx={{ fontSize: 13, fontWeight: 400, opacity: 0.9, overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1em' }}>
+            {subtitle}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** A white card with a bold heading over its content. */
+export function TitledCard({ title, children, action, ...data }: { title: ReactNode; children: ReactNode; action?: ReactNode } & Record<`data-${string}`, string | boolean>) {
+  return (
+    <Card {...data} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          {title}
+        </Typography>
+        {action}
+      </Box>
+      {children}
+    </Card>
+  );
+}
