@@ -4,13 +4,16 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 
-/** An icon, the screen's title and, under it, a smaller line (the member's name; empty keeps its place). */
-export function TitleWithSubtitle({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle?: string }) {
+/**
+ * An icon, the screen's title and, under it, a smaller line (the member's name; empty keeps its place).
+ * `fontSize`: smaller than the bar's own, where a title must keep its words beside a button.
+ */
+export function TitleWithSubtitle({ icon, title, subtitle, fontSize }: { icon: ReactNode; title: string; subtitle?: string; fontSize?: number }) {
   return (
     <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {icon}
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, lineHeight: 1.2 }}>
-        <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis', fontSize }}>
           {title}
         </Box>
         {subtitle === undefined ? null : (

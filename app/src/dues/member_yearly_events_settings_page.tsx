@@ -203,7 +203,7 @@ export function MemberYearlyEventsSettingsPage({ masjidId, memberId }: { masjidI
   return (
     <AppBackground>
       <ScreenAppBar
-        title={<TitleWithSubtitle icon={<EventIcon />} title="Yearly Events Settings" />}
+        title={<TitleWithSubtitle icon={<EventIcon />} title="Yearly Events Settings" fontSize={17} />}
         actions={
           <Button
             color="inherit"
