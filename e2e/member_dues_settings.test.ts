@@ -64,13 +64,44 @@ async function backToRegister(page: Page): Promise<void> {
   }
 }
 
+interface OnRegister {
+  server: TestServer;
+  browser: Browser;
+  masjid: RegistryMasjid;
+  device: { context: BrowserContext; page: Page };
+}
+
+/**
+ * For one describe block: a masjid with these households (by id), and its
+ * administrator on the register of one phone for all the block's tests.
+ */
+function householdsOnRegister(households: Record<string, DocData>): OnRegister & { member: (id: string) => string } {
+  const on = {} as OnRegister;
+  withAppAndBrowser((s, b) => ((on.server = s), (on.browser = b)));
+  const member = (id: string) => `masjids/${on.masjid.masjidId}/members/${id}`;
+  beforeAll(async () => {
+    on.masjid = await masjidWithAdmin(on.server);
+    const at = (i: number) => Timestamp.fromMillis(Date.UTC(2024, 0, i));
+    seed(on.server, Object.fromEntries(Object.entries(households).map(([id, d], i) => [member(id), { ...d, houseNumber: String(i + 1), email: `${id}@x.com`, createdAt: at(i + 1) }])));
+    on.device = await adminOnRegister(on.server, on.browser, on.masjid);
+  });
+  afterAll(async () => {
+    await on.device?.context.close();
+  });
+  return Object.assign(on, { member });
+}
+
 describe.skipIf(!chromiumPath)("a household's payment settings", () => {
-  let server: TestServer;
-  let browser: Browser;
-  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
-  let masjid: RegistryMasjid;
-  let device: { context: BrowserContext; page: Page };
-  const member = (id: string) => `masjids/${masjid.masjidId}/members/${id}`;
+  const on = householdsOnRegister({
+    p500: { name: 'Five Hundred', monthlyPaymentAmount: 500, defaultPaymentCategoryId: 'dues' },
+    none: { name: 'No Settings' },
+    none2: { name: 'No Settings Either' },
+    abc: { name: 'Typed Letters', monthlyPaymentAmount: 500, defaultPaymentCategoryId: 'dues' },
+    spaces: { name: 'Blanks Around' },
+    gone: { name: 'Deleted Category', monthlyPaymentAmount: 300, defaultPaymentCategoryId: 'deleted-since' },
+    twice: { name: 'Pressed Twice', monthlyPaymentAmount: 200, defaultPaymentCategoryId: 'dues' },
+  });
+  const { member } = on;
 
   const settingsScreen = (page: Page) => page.locator('[data-screen="MemberPaymentSettingsPage"]');
   const amountField = (page: Page) => settingsScreen(page).getByLabel('Amount per Month (₹)');
@@ -81,25 +112,6 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
     await categoryField(page).click();
     await page.getByRole('option', { name }).click();
   }
-
-  beforeAll(async () => {
-    masjid = await masjidWithAdmin(server);
-    const at = (i: number) => Timestamp.fromMillis(Date.UTC(2024, 0, i));
-    const households: Record<string, DocData> = {
-      p500: { name: 'Five Hundred', monthlyPaymentAmount: 500, defaultPaymentCategoryId: 'dues' },
-      none: { name: 'No Settings' },
-      none2: { name: 'No Settings Either' },
-      abc: { name: 'Typed Letters', monthlyPaymentAmount: 500, defaultPaymentCategoryId: 'dues' },
-      spaces: { name: 'Blanks Around' },
-      gone: { name: 'Deleted Category', monthlyPaymentAmount: 300, defaultPaymentCategoryId: 'deleted-since' },
-      twice: { name: 'Pressed Twice', monthlyPaymentAmount: 200, defaultPaymentCategoryId: 'dues' },
-    };
-    seed(server, Object.fromEntries(Object.entries(households).map(([id, d], i) => [member(id), { ...d, houseNumber: String(i + 1), email: `${id}@x.com`, createdAt: at(i + 1) }])));
-    device = await adminOnRegister(server, browser, masjid);
-  });
-  afterAll(async () => {
-    await device?.context.close();
-  });
 
   type Case = [
     name: string,
@@ -123,8 +135,8 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
     ['a deleted default category shows no entry and is written back unchanged', 'gone', { amount: '300.0', category: '' }, {},
       'success Settings saved successfully!', { defaultPaymentCategoryId: 'deleted-since', monthlyPaymentAmount: 300 }],
   ])('%s', async (_name, memberId, shown, input, message, expected) => {
-    const { page } = device;
-    const before = stored(server, member(memberId));
+    const { page } = on.device;
+    const before = stored(on.server, member(memberId));
     await openSettings(page, memberId, 'Payment Settings');
     await saveButton(page).waitFor();
     expect([await amountField(page).inputValue(), await shownCategory(page)]).toEqual([shown.amount, shown.category]);
@@ -135,7 +147,7 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
     await saveButton(page).click();
     const [kind, ...words] = message.split(' ');
     expect(await messageShown(page, words.join(' '))).toBe(kind);
-    const after = stored(server, member(memberId))!;
+    const after = stored(on.server, member(memberId))!;
     if (expected === null) {
       // Refused: nothing written, the screen open with what was typed.
       expect(after).toEqual(before);
@@ -155,7 +167,7 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
   });
 
   it('a second press while the save runs writes once, and the page closes once', async () => {
-    const { page } = device;
+    const { page } = on.device;
     await openSettings(page, 'twice', 'Payment Settings');
     await saveButton(page).waitFor();
     await amountField(page).fill('250');
@@ -183,19 +195,19 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
     await page.unroute('**/api/commit', hold);
     await page.waitForTimeout(500);
     expect([commits, await screensOpen(page)]).toEqual([1, ['AuthWrapper', 'MembersScreen', 'MemberDetailsPage']]);
-    expect(stored(server, member('twice'))?.monthlyPaymentAmount).toBe(250);
+    expect(stored(on.server, member('twice'))?.monthlyPaymentAmount).toBe(250);
     await backToRegister(page);
   });
 
   it('a masjid without income categories says so, and a category added meanwhile shows at once', async () => {
-    const bare = await masjidWithAdmin(server, { categories: {} });
-    seed(server, { [`masjids/${bare.masjidId}/members/h1`]: { name: 'Alone', houseNumber: '1', email: 'alone@x.com', defaultPaymentCategoryId: 'later', createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1)) } });
-    const { context, page } = await adminOnRegister(server, browser, bare);
+    const bare = await masjidWithAdmin(on.server, { categories: {} });
+    seed(on.server, { [`masjids/${bare.masjidId}/members/h1`]: { name: 'Alone', houseNumber: '1', email: 'alone@x.com', defaultPaymentCategoryId: 'later', createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1)) } });
+    const { context, page } = await adminOnRegister(on.server, on.browser, bare);
     try {
       await openSettings(page, 'h1', 'Payment Settings');
       await settingsScreen(page).getByText('No categories available. Please create categories first.').waitFor();
       await screenshot(page, 'payment-settings-no-categories-390');
-      seed(server, { [`masjids/${bare.masjidId}/incomeCategories/later`]: { name: 'Added Later' } });
+      seed(on.server, { [`masjids/${bare.masjidId}/incomeCategories/later`]: { name: 'Added Later' } });
       // The id loaded from the household stays selected and shows once its category is there.
       await expect.poll(() => shownCategory(page), { timeout: 15_000 }).toBe('Added Later');
     } finally {
@@ -205,12 +217,13 @@ describe.skipIf(!chromiumPath)("a household's payment settings", () => {
 });
 
 describe.skipIf(!chromiumPath)("a household's yearly event settings", () => {
-  let server: TestServer;
-  let browser: Browser;
-  withAppAndBrowser((s, b) => ((server = s), (browser = b)));
-  let masjid: RegistryMasjid;
-  let device: { context: BrowserContext; page: Page };
-  const member = (id: string) => `masjids/${masjid.masjidId}/members/${id}`;
+  const on = householdsOnRegister({
+    fresh: { name: 'No Events' },
+    edit: { name: 'Editing', yearlyEvents: [{ name: 'Ratheeb', amount: 100 }, { name: 'Perunnal', amount: 0, note: 'dropped' }] },
+    one: { name: 'One Event', yearlyEvents: [{ name: 'Only', amount: 1 }] },
+    held: { name: 'Held Read', yearlyEvents: [{ name: 'Kept', amount: 5 }] },
+  });
+  const { member } = on;
 
   const eventsScreen = (page: Page) => page.locator('[data-screen="MemberYearlyEventsSettingsPage"]');
   const saveButton = (page: Page) => eventsScreen(page).getByRole('button', { name: 'Save' });
@@ -224,27 +237,11 @@ describe.skipIf(!chromiumPath)("a household's yearly event settings", () => {
     await dialog(page).getByLabel('Default Amount (Rs.)').fill(amount);
     await dialog(page).getByRole('button', { name: button, exact: true }).click();
   }
-  const eventsOf = (id: string) => stored(server, member(id))?.yearlyEvents;
+  const eventsOf = (id: string) => stored(on.server, member(id))?.yearlyEvents;
   const clearMessages = (page: Page) => page.evaluate(() => ((window as unknown as { shownMessages: string[] }).shownMessages = []));
 
-  beforeAll(async () => {
-    masjid = await masjidWithAdmin(server);
-    const at = (i: number) => Timestamp.fromMillis(Date.UTC(2024, 0, i));
-    const households: Record<string, DocData> = {
-      fresh: { name: 'No Events' },
-      edit: { name: 'Editing', yearlyEvents: [{ name: 'Ratheeb', amount: 100 }, { name: 'Perunnal', amount: 0, note: 'dropped' }] },
-      one: { name: 'One Event', yearlyEvents: [{ name: 'Only', amount: 1 }] },
-      held: { name: 'Held Read', yearlyEvents: [{ name: 'Kept', amount: 5 }] },
-    };
-    seed(server, Object.fromEntries(Object.entries(households).map(([id, d], i) => [member(id), { ...d, houseNumber: String(i + 1), email: `${id}@x.com`, createdAt: at(i + 1) }])));
-    device = await adminOnRegister(server, browser, masjid);
-  });
-  afterAll(async () => {
-    await device?.context.close();
-  });
-
   it('a household without events is offered the four defaults, stored by an unchanged "Save"', async () => {
-    const { page } = device;
+    const { page } = on.device;
     await openSettings(page, 'fresh', 'Yearly Events');
     await expect.poll(() => rows(page)).toEqual(DEFAULTS.map((e) => [e.name, 'Rs.0.00']));
     await screenshot(page, 'yearly-events-defaults-390');
@@ -256,7 +253,7 @@ describe.skipIf(!chromiumPath)("a household's yearly event settings", () => {
   });
 
   it('adds, edits and deletes in memory with their checks, and "Save" stores the list as shown', async () => {
-    const { page } = device;
+    const { page } = on.device;
     await openSettings(page, 'edit', 'Yearly Events');
     await expect.poll(() => rows(page)).toEqual([['Ratheeb', 'Rs.100.00'], ['Perunnal', 'Rs.0.00']]);
 
@@ -313,7 +310,7 @@ describe.skipIf(!chromiumPath)("a household's yearly event settings", () => {
   });
 
   it('the back arrow keeps the stored list; deleting every event stores [] and the next visit shows "No events configured"', async () => {
-    const { page } = device;
+    const { page } = on.device;
     await openSettings(page, 'one', 'Yearly Events');
     const deleteOnly = async () => {
       await expect.poll(() => rows(page)).toEqual([['Only', 'Rs.1.00']]);
@@ -340,7 +337,7 @@ describe.skipIf(!chromiumPath)("a household's yearly event settings", () => {
   });
 
   it('"Save" stays disabled while the server holds back the read and after a failed read, which the red bar reports; nothing is written', async () => {
-    const { page } = device;
+    const { page } = on.device;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const reads = (route: Route) => route.request().postData()?.includes('/members/held') === true;

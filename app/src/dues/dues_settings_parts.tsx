@@ -1,7 +1,8 @@
-/** Pieces that the member settings and own-dues screens share: a title with its icon and a line under it, and a titled card. */
+/** Pieces that the member settings and own-dues screens share: a title with its icon and a line under it, a titled card, and the spinner of a screen still loading. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
 /**
@@ -38,5 +39,14 @@ export function TitledCard({ title, children, action, ...data }: { title: ReactN
       </Box>
       {children}
     </Card>
+  );
+}
+
+/** In place of a screen's content until it has what it shows: a white spinner over the background. */
+export function ScreenLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+      <CircularProgress sx={{ color: '#ffffff' }} aria-label="Loading" />
+    </Box>
   );
 }

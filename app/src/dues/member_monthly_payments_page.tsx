@@ -10,7 +10,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -41,7 +40,7 @@ import { useNavigator } from '../ui/navigator';
 import { useScreenWidth } from '../ui/responsive';
 import { monthName, SHORT_MONTH_NAMES, startYear, useDuesCalendar } from './dues_calendar';
 import { allYears, extraDonationsOf, monthEntry, monthlyPaymentsOf, yearSummary, type MonthEntry, type YearTally } from './member_dues_figures';
-import { TitledCard, TitleWithSubtitle } from './dues_settings_parts';
+import { ScreenLoading, TitledCard, TitleWithSubtitle } from './dues_settings_parts';
 
 const rs = (amount: number) => formatMoney(amount, 'Rs.');
 const wholeRs = (amount: number) => formatWholeRupees(amount, 'Rs.');
@@ -383,11 +382,7 @@ export function MemberMonthlyPaymentsPage({ masjidId, memberId, memberName }: { 
   } else if (!idsGiven || live.delivered || live.failed) {
     content = _buildNotFound();
   } else {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress sx={{ color: '#ffffff' }} aria-label="Loading" />
-      </Box>
-    );
+    content = <ScreenLoading />;
   }
 
   return (

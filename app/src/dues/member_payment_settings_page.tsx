@@ -29,7 +29,7 @@ import { errorText, realNumberText, requireAmount } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
-import { TitledCard, TitleWithSubtitle } from './dues_settings_parts';
+import { ScreenLoading, TitledCard, TitleWithSubtitle } from './dues_settings_parts';
 
 export function MemberPaymentSettingsPage({ masjidId, memberId, memberName }: { masjidId: string; memberId: string; memberName: string }) {
   const nav = useNavigator();
@@ -180,11 +180,7 @@ export function MemberPaymentSettingsPage({ masjidId, memberId, memberName }: { 
   return (
     <AppBackground>
       {_buildAppBar()}
-      {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: '#ffffff' }} aria-label="Loading" />
-        </Box>
-      ) : (
+      {isLoading ? <ScreenLoading /> : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {_buildInfoCard()}
           {_buildCategorySelector()}

@@ -12,7 +12,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { doc, getApp, getDatabase, getDoc, updateDoc, type DocumentData } from '@zawiyon/cloud';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -35,7 +34,7 @@ import { AppDialog, useDialogs } from '../ui/dialogs';
 import { errorText, formatMoney, parseAmount, realNumberText } from '../ui/format';
 import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
-import { TitledCard, TitleWithSubtitle } from './dues_settings_parts';
+import { ScreenLoading, TitledCard, TitleWithSubtitle } from './dues_settings_parts';
 
 export interface YearlyEvent {
   name: string;
@@ -216,11 +215,7 @@ export function MemberYearlyEventsSettingsPage({ masjidId, memberId }: { masjidI
           </Button>
         }
       />
-      {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: '#ffffff' }} aria-label="Loading" />
-        </Box>
-      ) : (
+      {isLoading ? <ScreenLoading /> : (
         <Box sx={{ p: 2 }}>
           <TitledCard
             title="Yearly Events"
