@@ -199,19 +199,11 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       const records = [`masjids/${masjid.masjidId}/staff/${uid}`, `users/${uid}`].map((p) => stored(server, p));
       for (const r of records) expect(r).toMatchObject({ isActive: false, removedAt: expect.any(Timestamp) });
 
-      // His open profile can save nothing any more; beneath it, his app has signed out, as
-      // his dashboard's listener found its session ended.
-      await staffPage.getByLabel('Mobile Number *').fill('9876543210');
-      await staffPage.getByLabel('Address *').fill('Main Road');
-      await staffPage.getByLabel('Position in Madrasa *').click();
-      await staffPage.getByRole('option', { name: 'Muallim', exact: true }).click();
-      await staffPage.getByRole('button', { name: 'Save Profile' }).click();
-      const refusal = await messageBar(staffPage);
-      expect(refusal.kind).toBe('error');
-      expect(refusal.text).toMatch(/^Error saving profile: ./);
-      expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
-      await staffPage.goBack();
+      // His app signs out at once, as his dashboard's listener finds its session ended, and
+      // the gate closes the profile he had open: nothing of it is left to save.
       await gateShows(staffPage, 'LoginScreen');
+      expect(await staffPage.locator('[data-screen="StaffProfileScreen"]').count()).toBe(0);
+      expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
       await settledScreenshot(staffPage, 'staff-removed-signed-out');
 
       await signInThroughApp(staffPage, server.url, email, 'a good password');
