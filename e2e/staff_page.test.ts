@@ -199,10 +199,11 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       const records = [`masjids/${masjid.masjidId}/staff/${uid}`, `users/${uid}`].map((p) => stored(server, p));
       for (const r of records) expect(r).toMatchObject({ isActive: false, removedAt: expect.any(Timestamp) });
 
-      // His app signs out at once, as his dashboard's listener finds its session ended, and
-      // the gate closes the profile he had open: nothing of it is left to save.
+      // His app signs out as his dashboard's listener finds its session ended, and the
+      // profile he had open closes with it: nothing of his is left over the sign-in screen.
+      // (His unexpired token's next request is refused: the operation's own tests show it.)
       await gateShows(staffPage, 'LoginScreen');
-      expect(await staffPage.locator('[data-screen="StaffProfileScreen"]').count()).toBe(0);
+      await expect.poll(() => staffPage.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual(['AuthWrapper']);
       expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
       await settledScreenshot(staffPage, 'staff-removed-signed-out');
 
