@@ -7,7 +7,7 @@
  * return). Write and file conditions may add plain predicates, since a write or
  * an upload is always judged against one concrete document or object.
  */
-import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
+import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type EncodedTimestamp, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
 import { getField, isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { Caller, FileOp, FileOwner } from '../context.js';
 
@@ -56,6 +56,8 @@ export interface WriteArgs {
   /** The document as the write leaves it; null for a delete. */
   after: EncodedMap | null;
   get: Lookup;
+  /** The commit's time, to which the write's server timestamps resolve; absent for a delete. */
+  commitTime?: EncodedTimestamp;
 }
 export type WritePredicate = (w: WriteArgs) => boolean;
 

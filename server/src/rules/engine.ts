@@ -329,7 +329,7 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       return docRows(path).some(({ pattern, row, params }) =>
         judge(
           row[op] ?? row.write,
-          { caller, params, get, target: { docs }, write: { caller, op, path, params, before: b, after: a, get } },
+          { caller, params, get, target: { docs }, write: { caller, op, path, params, before: b, after: a, get, commitTime: after?.updateTime } },
           pattern,
         ),
       );

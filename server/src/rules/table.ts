@@ -25,6 +25,7 @@ import {
   type WriteCond,
 } from './conditions.js';
 import { hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import { isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { RuleRow, RulesTable } from './engine.js';
 
 // ---------------------------------------------------------------------------
@@ -217,6 +218,10 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/members/{memberId}': {
     read: any(roleOf('masjidId', 'admin', 'staff'), all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
     create: all(adminOf('masjidId'), newHousehold()),
+    update: any(
+      // The household's payment settings and yearly events, set by the administrator alone.
+      duesSettingsOfAdministrator(),
+    ),
   },
   // One guard per house number and per e-mail of the masjid's households,
   // created in the same transaction as the household: a second household with
@@ -428,6 +433,57 @@ function newHousehold(): WriteCond {
       field('masjidId').isParam('masjidId'),
       field('createdBy').isCallerUid(),
     ),
+  );
+}
+
+// The household's dues settings
+// ---------------------------------------------------------------------------
+
+/** The payment settings and the yearly event settings, as the administrator saves them; nothing else changes with them. */
+function duesSettingsOfAdministrator(): WriteCond {
+  return all(adminOf('masjidId'), onlyFields('defaultPaymentCategoryId', 'monthlyPaymentAmount', 'settingsUpdatedAt', 'yearlyEvents'), duesSettingsHold);
+}
+
+function isPositiveAmount(v: unknown): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
+/**
+ * Each yearly event is a name and a default amount: the dues page keys a paid
+ * event by its name and offers its amount, so a nameless event or a text
+ * amount would show as an event nobody can pay or a figure nobody can add.
+ */
+function isYearlyEventList(v: unknown): boolean {
+  return Array.isArray(v) && v.every(
+    (e) =>
+      isMapValue(e) &&
+      Object.keys(e).every((k) => k === 'name' || k === 'amount') &&
+      typeof e.name === 'string' &&
+      e.name.trim() !== '' &&
+      typeof e.amount === 'number' &&
+      Number.isFinite(e.amount),
+  );
+}
+
+/**
+ * Every dues setting the write changes holds what the dues actions rest on: an
+ * existing income category of the masjid (a category id that is written back
+ * unchanged may have been deleted since), a monthly amount above 0, the
+ * commit's own time, and well-formed events. None may be removed.
+ */
+function duesSettingsHold(w: WriteArgs): boolean {
+  const { after, params, get, commitTime } = w;
+  if (after === null) return false;
+  const changed = (name: string) => !unchanged(name)(w);
+  const holds = (name: string, test: (v: unknown) => boolean) => !changed(name) || (hasOwnKey(after, name) && test(after[name]));
+  const isCategoryOfMasjid = (v: unknown) =>
+    typeof v === 'string' && v !== '' && !v.includes('/') && get(`masjids/${params.masjidId}/incomeCategories/${v}`) !== null;
+  const isCommitTime = (v: unknown) => isEncodedTimestamp(v) && commitTime !== undefined && valuesEqual(v, commitTime);
+  return (
+    holds('defaultPaymentCategoryId', isCategoryOfMasjid) &&
+    holds('monthlyPaymentAmount', isPositiveAmount) &&
+    holds('settingsUpdatedAt', isCommitTime) &&
+    holds('yearlyEvents', isYearlyEventList)
   );
 }
 
