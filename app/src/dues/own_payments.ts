@@ -169,7 +169,7 @@ export interface ProofSubmission {
   categoryName: string;
   /** As typed, blanks included. */
   transactionId: string;
-  image: Blob;
+  image: Blob | Uint8Array;
   amount: number;
 }
 
@@ -182,7 +182,7 @@ const PROOF_NAME_ATTEMPTS = 5;
  * upload is refused and tried again under a later one, so neither proof is
  * overwritten.
  */
-export async function uploadProof(masjidId: string, image: Blob, now: () => number = Date.now): Promise<string> {
+export async function uploadProof(masjidId: string, image: Blob | Uint8Array, now: () => number = Date.now): Promise<string> {
   const storage = getStorage(getApp());
   let millis = now();
   for (let attempt = 1; ; attempt++) {
