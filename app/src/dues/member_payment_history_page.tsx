@@ -14,15 +14,11 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import ErrorIcon from '@mui/icons-material/Error';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -32,7 +28,6 @@ import MosqueIcon from '@mui/icons-material/Mosque';
 import PendingIcon from '@mui/icons-material/Pending';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SchoolIcon from '@mui/icons-material/School';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { green, grey, orange, red, teal } from '@mui/material/colors';
 import { ScreenAppBar } from '../ui/app_bar';
@@ -40,6 +35,7 @@ import { AppBackground } from '../ui/background';
 import { DatePattern, errorText, formatDate, formatMoney } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { ZoomViewer } from '../ui/zoom_viewer';
+import { MemberSearchBar } from '../registry/member_search_bar';
 import { newestFirst, ownPaymentsQuery, passesFilter, paymentSummary, paymentView, type PaymentType, type PaymentView, type StatusFilter } from './own_payments';
 import { ProofImage, StatusBadge, STATUS_LOOK } from './payment_parts';
 
@@ -66,35 +62,7 @@ export function MemberPaymentHistoryPage({ masjidId }: { masjidId: string }) {
   const uid = getAuth(getApp()).currentUser?.uid ?? null;
 
   function _buildSearchBar() {
-    return (
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search by category, transaction ID, amount..."
-          value={searchText}
-          onChange={(e) => setSearchText(e.target.value)}
-          sx={{ bgcolor: '#ffffff', borderRadius: 3 }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchText !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={() => setSearchText('')} edge="end">
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
-      </Box>
-    );
+    return <MemberSearchBar typed={searchText} onType={setSearchText} hint="Search by category, transaction ID, amount..." />;
   }
 
   function _buildFilterBar() {
