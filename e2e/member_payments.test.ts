@@ -179,6 +179,10 @@ describe.skipIf(!chromiumPath)("the member's donation screen", () => {
       expect(await card.locator('[data-upi-id]').textContent()).toBe('mad@upi');
       await card.getByRole('button', { name: 'Pay via UPI App' }).waitFor();
       await screenshot(page, 'donations-madrasa');
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      await card.getByRole('button', { name: 'Copy UPI ID' }).click();
+      expect(await messageShown(page, 'UPI ID copied to clipboard!')).toBe('success');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('mad@upi');
     } finally {
       await context.close();
     }
