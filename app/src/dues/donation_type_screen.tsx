@@ -79,7 +79,7 @@ const PROOF_PICK = { maxWidth: 1024, maxHeight: 1024, imageQuality: 85, type: 'i
 
 const QR_BOX = 280;
 
-export const accentOf = (type: string): string => (type === 'masjid' ? teal[500] : green[600]);
+const accentOf = (type: string): string => (type === 'masjid' ? teal[500] : green[600]);
 
 interface Category {
   id: string;
