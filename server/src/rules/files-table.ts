@@ -2,7 +2,7 @@
  * Who may read, write and delete which stored files, by path prefix. Every
  * path without a row is denied.
  */
-import { adminOf, all, any, contentType, maxSize, noObjectYet, paramIsCallerMasjid, roleOf, uploadedByCaller, type FileArgs } from './conditions.js';
+import { adminOf, adminOfUploadersMasjid, all, any, contentType, maxSize, noObjectYet, paramIsCallerMasjid, role, roleOf, uploadedByCaller, type FileArgs } from './conditions.js';
 import type { FileRow, FileRulesTable } from './engine.js';
 
 /**
@@ -25,6 +25,12 @@ const committeePhotos: FileRow = {
   write: all(adminOf('masjidId'), contentType('image/*'), maxSize(COMMITTEE_PHOTO_MAX_BYTES)),
   delete: adminOf('masjidId'),
 };
+
+/**
+ * Receipt signatures and backgrounds are scaled on the device to at most
+ * 1024 × 1024 pixels as JPEG; this leaves room for a detailed scan.
+ */
+export const RECEIPT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 
 /** Proof screenshots are scaled on the device to at most 1024 × 1024 pixels at quality 85. */
 export const PAYMENT_PROOF_MAX_BYTES = 5 * 1024 * 1024;
@@ -52,7 +58,30 @@ export const FILE_RULES: FileRulesTable = {
     write: all(roleOf('masjidId', 'member'), noObjectYet, contentType('image/*'), maxSize(PAYMENT_PROOF_MAX_BYTES)),
     delete: any(adminOf('masjidId'), all(paramIsCallerMasjid('masjidId'), uploadedByCaller)),
   },
+
+  // Receipt signatures and backgrounds: one object per upload, never replaced,
+  // since receipts already issued keep pointing at the picture they were issued
+  // with. Masjid IDs may hold "_", so a name says nothing about whose object it
+  // is: the name must be one of the caller's own masjid's forms to be created,
+  // and an object is deleted only by an administrator of the masjid it was
+  // uploaded for. Receipts show the images through their download URLs.
+  'receipts/{name}': {
+    read: adminOfUploadersMasjid,
+    write: all(role('admin'), receiptImageNameOfCallersMasjid, noObjectYet, contentType('image/*'), maxSize(RECEIPT_IMAGE_MAX_BYTES)),
+    delete: adminOfUploadersMasjid,
+  },
 };
+
+// What follows the masjid ID and "_" in a receipt image's name: a signatory's
+// or the background's picture, or a custom signature under its name's slug.
+const RECEIPT_IMAGE_NAME = /^(?:president_sign|secretary_sign|background|custom_[a-z0-9_-]+)_[0-9]+\.jpg$/;
+
+/** `{masjidId}_{type}_{epochMillis}.jpg` with the caller's masjid ID. */
+function receiptImageNameOfCallersMasjid({ caller, params }: FileArgs): boolean {
+  const name = params.name ?? '';
+  const prefix = `${caller.masjidId}_`;
+  return caller.masjidId !== '' && name.startsWith(prefix) && RECEIPT_IMAGE_NAME.test(name.slice(prefix.length));
+}
 
 /** The object's name begins with the caller's uid and "-". */
 function nameBeginsWithCallerUid({ caller, params }: FileArgs): boolean {

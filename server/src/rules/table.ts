@@ -50,8 +50,8 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 });
 
 const DASHBOARD_READS: RulesTable = {
-  // Payments and the receipts of verified payments have their rows in RULES, beside their writes.
-  // Member households, staff records, committees, announcements and complaints have their rows in RULES, beside their writes.
+  // Member households, staff records, committees, announcements, complaints, payments and the
+  // top-level receipts have their rows in RULES, beside their writes.
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
   'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
     read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
@@ -211,6 +211,19 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': madrasaExpenseBookRecord,
   'masjids/{masjidId}/vouchers/{voucherId}': voucherRow,
 
+  // Receipts: cash receipts (and verified payments) in the top-level store, and
+  // the guest donors that cash receipts are issued to. Both are kept as issued:
+  // nobody changes or removes one, so a receipt handed over stays as printed.
+  // A payer may also learn that no receipt is stored yet for his own payment ("Receipt not found").
+  'receipts/{receiptId}': {
+    read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
+    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+  },
+  'masjids/{masjidId}/guestDonors/{donorId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
+  },
+
   // Member households: registered by the masjid's administrator, each waiting
   // for its first sign-in (the server's member-setup moves it under the
   // member's uid, past these rules). A member reads only his own household;
@@ -313,11 +326,7 @@ export const RULES: RulesTable = {
     update: all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
     delete: nobody,
   },
-  // The receipt of a verified payment, stored under the payment's id. Its payer
-  // may also learn that none is stored yet for his own payment ("Receipt not found").
-  'receipts/{receiptId}': {
-    read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
-  },
+  // The receipt of a verified payment is stored under the payment's id, in the receipts' row above.
 
   ...DASHBOARD_READS,
 };
@@ -411,6 +420,21 @@ function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
 function calendarTypeStaysText(w: WriteArgs): boolean {
   if (unchanged('calendarType')(w)) return true;
   return typeof w.after?.calendarType === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Receipts
+// ---------------------------------------------------------------------------
+
+/** A guest donor as a cash receipt records him: a name that is not blank, phone and address as text. */
+function guestDonorHolds({ after }: WriteArgs): boolean {
+  return (
+    typeof after?.name === 'string' &&
+    after.name.trim() !== '' &&
+    typeof after.phone === 'string' &&
+    typeof after.address === 'string' &&
+    isEncodedTimestamp(after.createdAt)
+  );
 }
 
 // ---------------------------------------------------------------------------
