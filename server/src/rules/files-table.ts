@@ -2,7 +2,7 @@
  * Who may read, write and delete which stored files, by path prefix. Every
  * path without a row is denied.
  */
-import { adminOf, adminOfUploadersMasjid, all, any, contentType, maxSize, noObjectYet, role, roleOf, type FileArgs } from './conditions.js';
+import { adminOf, adminOfUploadersMasjid, all, any, contentType, maxSize, noObjectYet, paramIsCallerMasjid, role, roleOf, uploadedByCaller, type FileArgs } from './conditions.js';
 import type { FileRow, FileRulesTable } from './engine.js';
 
 /**
@@ -32,6 +32,9 @@ const committeePhotos: FileRow = {
  */
 export const RECEIPT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 
+/** Proof screenshots are scaled on the device to at most 1024 × 1024 pixels at quality 85. */
+export const PAYMENT_PROOF_MAX_BYTES = 5 * 1024 * 1024;
+
 export const FILE_RULES: FileRulesTable = {
   'committee/{masjidId}/{name}': committeePhotos,
   'madrasa-committee/{masjidId}/{name}': committeePhotos,
@@ -43,6 +46,17 @@ export const FILE_RULES: FileRulesTable = {
   'staff_photos/{masjidId}/{name}': {
     read: any(adminOf('masjidId'), all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid)),
     write: all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid, contentType('image/*'), maxSize(STAFF_PHOTO_MAX_BYTES)),
+  },
+
+  // Payment proofs: each member's screenshots of his UPI payments. Create-only,
+  // so two members uploading under one name cannot overwrite each other's
+  // proof; only the member who uploaded it (the masjid's proof deletion policy,
+  // run on his device) or the masjid's administrator removes it. The reads are
+  // the metadata that hands out the download URL after an upload.
+  'payment_proofs/{masjidId}/{name}': {
+    read: any(adminOf('masjidId'), all(roleOf('masjidId', 'member'), uploadedByCaller)),
+    write: all(roleOf('masjidId', 'member'), noObjectYet, contentType('image/*'), maxSize(PAYMENT_PROOF_MAX_BYTES)),
+    delete: any(adminOf('masjidId'), all(paramIsCallerMasjid('masjidId'), uploadedByCaller)),
   },
 
   // Receipt signatures and backgrounds: one object per upload, never replaced,
