@@ -152,7 +152,7 @@ export function StaffClassesScreen({ masjidId }: { masjidId: string }) {
    * press finishes the rest. True when the class is gone.
    */
   async function _deleteClass(classId: string, className: string, academicYear: string): Promise<boolean> {
-    const progress = dialogs.showProgress('Deleting class and all data...');
+    const progress = dialogs.showProgress('Deleting class and all data...', { color: red[600] });
     try {
       const students = await getDocs(collection(db, classesPath, classId, 'students'));
       for (const student of students.docs) {

@@ -66,8 +66,8 @@ export interface ProgressHandle {
 export interface Dialogs {
   /** Asks; resolves true only when the confirming button is pressed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** Shows a modal progress dialog that nothing but `close` removes. */
-  showProgress(message: ReactNode): ProgressHandle;
+  /** Shows a modal progress dialog that nothing but `close` removes; `color` tints its ring. */
+  showProgress(message: ReactNode, options?: { color?: string }): ProgressHandle;
 }
 
 export function ConfirmDialog({
@@ -115,12 +115,12 @@ export function ConfirmDialog({
   );
 }
 
-export function ProgressDialog({ open, message }: { open: boolean; message: ReactNode }) {
+export function ProgressDialog({ open, message, color }: { open: boolean; message: ReactNode; color?: string }) {
   return (
     <AppDialog open={open} onClose={() => {}} dismissible={false} maxWidth="xs">
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-          <CircularProgress size={28} />
+          <CircularProgress size={28} sx={color ? { color } : undefined} />
           <Typography>{message}</Typography>
         </Box>
       </DialogContent>
@@ -130,7 +130,7 @@ export function ProgressDialog({ open, message }: { open: boolean; message: Reac
 
 type Open =
   | { id: number; kind: 'confirm'; options: ConfirmOptions; answer: (ok: boolean) => Promise<void> }
-  | { id: number; kind: 'progress'; message: ReactNode };
+  | { id: number; kind: 'progress'; message: ReactNode; color?: string };
 
 const DialogsContext = createContext<Dialogs | null>(null);
 
@@ -165,9 +165,9 @@ export function DialogProvider({ children }: { children: ReactNode }) {
           };
           setOpen((list) => [...list, { id, kind: 'confirm', options, answer }]);
         }),
-      showProgress: (message) => {
+      showProgress: (message, options) => {
         const id = nextId.current++;
-        setOpen((list) => [...list, { id, kind: 'progress', message }]);
+        setOpen((list) => [...list, { id, kind: 'progress', message, color: options?.color }]);
         return {
           update: (next) => setOpen((list) => list.map((d) => (d.id === id && d.kind === 'progress' ? { ...d, message: next } : d))),
           close: () => close(id),
@@ -184,7 +184,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         d.kind === 'confirm' ? (
           <ConfirmDialog key={d.id} open options={d.options} onAnswer={d.answer} />
         ) : (
-          <ProgressDialog key={d.id} open message={d.message} />
+          <ProgressDialog key={d.id} open message={d.message} color={d.color} />
         ),
       )}
     </DialogsContext.Provider>
