@@ -28,6 +28,15 @@ export const DatePattern = {
   bookTime: 'd/M/yyyy H:mm',
   /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
   dayDashed: 'dd-MM-yyyy',
+  // The account books' documents
+  /** 05 March 2025, 09:07 PM: the voucher's times */
+  dayLongMonthTime: 'dd MMMM yyyy, hh:mm a',
+  /** 05 Mar 2025, 21:07: when a report was made */
+  dayShortMonthTime24: 'dd MMM yyyy, HH:mm',
+  /** 05/03/2025 21:07: when the financial report was made */
+  dayTime24: 'dd/MM/yyyy HH:mm',
+  /** 5/3/2025: a voucher's day in the voucher report */
+  bookDay: 'd/M/yyyy',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */
