@@ -150,7 +150,6 @@ export function incomeReportDocument(book: IncomeBookConfig, run: IncomeReportRu
         header: [['S.No', 'Category Name', 'Records', 'Amount (₹)']],
         rows: [...categoryRows, { cells: ['', 'TOTAL', String(count), twoDecimals(run.total)], fill: C.greyFill, style: { size: 11, bold: true } }],
       }),
-      gap(20),
     ],
     footer: closingLine(texts.closingText),
   };
