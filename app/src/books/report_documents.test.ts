@@ -15,7 +15,8 @@ import { _exportIncomeReport, _readIncomePeriod, _summarise, incomeReportDocumen
 import { daysInPeriod } from './report_pdf';
 import { _generateVoucherPDF, voucherFileName } from './voucher_pdf';
 import { _generateVoucherReport, settleSignatory, voucherReportDocument } from './voucher_report';
-import type { IncomeBookConfig } from './income_book_flow';
+import { MASJID_INCOME_BOOK } from './income_page';
+import { MADRASA_INCOME_BOOK } from './madrasa_income_page';
 
 let server: TestServer;
 let app: CloudApp;
@@ -40,9 +41,8 @@ const MARCH = [day(2025, 3, 1), day(2025, 3, 31)] as const;
 /** 14:05:09 on 1 March 2025, local time. */
 const clock = () => new Date(2025, 2, 1, 14, 5, 9);
 
-// The books as far as the reports use them.
-const MASJID_BOOK = { book: 'masjid', records: 'incomeRecords', categories: 'incomeCategories', sources: ['manual', 'gateway', 'cash'] } as IncomeBookConfig;
-const MADRASA_BOOK = { book: 'madrasa', records: 'madrasaIncome', categories: 'madrasaIncomeCategories', sources: ['manual', 'gateway'] } as IncomeBookConfig;
+const MASJID_BOOK = MASJID_INCOME_BOOK;
+const MADRASA_BOOK = MADRASA_INCOME_BOOK;
 
 /** A masjid holding `docs` (paths below the masjid), its administrator signed in. */
 async function masjidWith(docs: Record<string, DocData>, masjidDoc: DocData | null = { name: 'Central Masjid' }): Promise<string> {
