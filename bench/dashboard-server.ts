@@ -5,29 +5,17 @@
  * Prints its address, the administrator's sign-in and the figures the
  * dashboard must show, as one line of JSON.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { encodeMap, type DocData } from '@zawiyon/cloud/wire';
-import { startServer } from '@zawiyon/server';
+import { type DocData } from '@zawiyon/cloud/wire';
+import { startSeededServer } from './seeded-server.js';
 
 const HOUSEHOLDS = 500;
 const PAYMENTS = 5000;
 const RECEIPTS = 5000;
 const MASJID = 'BENCH';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-dashboard-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: process.env.BENCH_APP_DIR, quiet: true, env: {} });
-const { ctx } = server;
-
-const email = 'admin@bench.org';
-const password = 'bench-password';
-const { uid } = await ctx.accounts.createAccount(email, password);
-
-const docs: [string, DocData][] = [];
+const seeded = await startSeededServer({ name: 'dashboard', masjidId: MASJID, email: 'admin@bench.org' });
+const { docs } = seeded;
 const m = `masjids/${MASJID}`;
-docs.push([`users/${uid}`, { email, name: 'Bench Admin', role: 'admin', masjidId: MASJID, masjidName: 'Bench Masjid', isActive: true, uid }]);
-docs.push([m, { masjidId: MASJID, name: 'Bench Masjid', primaryAdminId: uid, primaryAdminEmail: email }]);
 const year = new Date().getFullYear();
 for (let i = 0; i < HOUSEHOLDS; i++) {
   const monthlyPayment: DocData = {};
@@ -99,37 +87,22 @@ for (let i = 0; i < 40; i++) docs.push([`${m}/announcements/a${i}`, { title: `No
 for (let i = 0; i < 3; i++) docs.push([`${m}/customCommittees/c${i}`, { name: `Committee ${i}` }]);
 for (let i = 0; i < 9; i++) docs.push([`${m}/gulfCommittee/g${i}`, { name: `Member ${i}` }]);
 for (let i = 0; i < 25; i++) docs.push([`${m}/marriageCertificates/x${i}`, { certificateNumber: i + 1 }]);
-for (let at = 0; at < docs.length; at += 500) {
-  ctx.store.commit(docs.slice(at, at + 500).map(([p, data]) => ({ op: 'set', path: p, data: encodeMap(data) })));
-}
+seeded.store();
 
 const whole = (n: number) => `₹${Math.round(n)}`;
-process.stdout.write(
-  JSON.stringify({
-    url: server.url,
-    email,
-    password,
-    masjidId: MASJID,
-    // What the administrator's cards read once every listener has delivered.
-    figures: {
-      'All Receipts': `${RECEIPTS} Receipts\n${whole(receiptSum)}`,
-      Members: `${HOUSEHOLDS} Members`,
-      Staff: '12 Staff',
-      'Gulf Committee': '9 Members',
-      'Custom Committees': '3 Created',
-      Announcements: '40 Posts',
-      'Marriage Certificates': '25 Issued',
-      'Payment History': `${whole(verifiedSum)}\n${verifiedCount} Verified`,
-      'Pending Verifications': `${pendingCount} Payments`,
-    },
-    counts: { receipts: RECEIPTS, members: HOUSEHOLDS, verified: verifiedCount, pending: pendingCount },
-  }) + '\n',
-);
-
-const stop = async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+seeded.serve({
+  masjidId: MASJID,
+  // What the administrator's cards read once every listener has delivered.
+  figures: {
+    'All Receipts': `${RECEIPTS} Receipts\n${whole(receiptSum)}`,
+    Members: `${HOUSEHOLDS} Members`,
+    Staff: '12 Staff',
+    'Gulf Committee': '9 Members',
+    'Custom Committees': '3 Created',
+    Announcements: '40 Posts',
+    'Marriage Certificates': '25 Issued',
+    'Payment History': `${whole(verifiedSum)}\n${verifiedCount} Verified`,
+    'Pending Verifications': `${pendingCount} Payments`,
+  },
+  counts: { receipts: RECEIPTS, members: HOUSEHOLDS, verified: verifiedCount, pending: pendingCount },
+});

@@ -5,30 +5,17 @@
  * administrator's sign-in and the figures the book must show, as one line of
  * JSON.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { encodeMap, Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { startServer } from '@zawiyon/server';
+import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
+import { startSeededServer } from './seeded-server.js';
 
 const RECORDS = 20_000;
 const CATEGORIES = 40;
 const MASJID = 'BENCH';
 const SOURCES = ['manual', 'manual', 'cash', 'gateway'];
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-income-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: {} });
-const { ctx } = server;
-
-const email = 'admin@bench.org';
-const password = 'bench-password';
-const { uid } = await ctx.accounts.createAccount(email, password);
-
+const seeded = await startSeededServer({ name: 'income', masjidId: MASJID, email: 'admin@bench.org', masjid: { totalIncome: 0 } });
+const { docs } = seeded;
 const m = `masjids/${MASJID}`;
-const docs: [string, DocData][] = [
-  [`users/${uid}`, { email, name: 'Bench Admin', role: 'admin', masjidId: MASJID, masjidName: 'Bench Masjid', isActive: true, uid }],
-  [m, { masjidId: MASJID, name: 'Bench Masjid', primaryAdminId: uid, primaryAdminEmail: email, totalIncome: 0 }],
-];
 const start = Date.UTC(2024, 0, 1) / 1000;
 for (let c = 0; c < CATEGORIES; c++) docs.push([`${m}/incomeCategories/c${c}`, { name: `Category ${c}`, createdAt: new Timestamp(start + c * 60, 0) }]);
 const categoryTotals = new Array<number>(CATEGORIES).fill(0);
@@ -45,27 +32,12 @@ for (let i = 0; i < RECORDS; i++) {
   if (source === 'gateway') Object.assign(record, { paymentId: `p${i}`, userId: `h${i % 500}`, userName: `Household ${i % 500}`, transactionId: `TX${i}`, receiptNumber: String(i), verifiedBy: 'Imran', verifierRole: 'President' });
   docs.push([`${m}/incomeRecords/i${i}`, record]);
 }
-for (let at = 0; at < docs.length; at += 500) {
-  ctx.store.commit(docs.slice(at, at + 500).map(([p, data]) => ({ op: 'set', path: p, data: encodeMap(data) })));
-}
+seeded.store();
 
-process.stdout.write(
-  JSON.stringify({
-    url: server.url,
-    email,
-    password,
-    masjidId: MASJID,
-    records: RECORDS,
-    // What the total card and each category card show once their listeners have delivered.
-    total: `₹${total.toFixed(2)}`,
-    categories: Object.fromEntries(categoryTotals.map((sum, c) => [`c${c}`, `₹${sum.toFixed(2)}`])),
-  }) + '\n',
-);
-
-const stop = async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+seeded.serve({
+  masjidId: MASJID,
+  records: RECORDS,
+  // What the total card and each category card show once their listeners have delivered.
+  total: `₹${total.toFixed(2)}`,
+  categories: Object.fromEntries(categoryTotals.map((sum, c) => [`c${c}`, `₹${sum.toFixed(2)}`])),
+});

@@ -5,31 +5,19 @@
  * administrator. Prints its address, the administrator's sign-in and the
  * households' search texts as one line of JSON.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { encodeMap, Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { startServer } from '@zawiyon/server';
+import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import { setEmailVerified } from '@zawiyon/server/testing';
+import { startSeededServer } from './seeded-server.js';
 
 const HOUSEHOLDS = 2000;
 const MONTHS = 24;
 const MASJID = 'BENCHREG';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-members-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: process.env.BENCH_APP_DIR, quiet: true, env: {} });
-const { ctx } = server;
-
-const email = 'admin@bench-members.org';
-const password = 'bench-password';
-const { uid } = await ctx.accounts.createAccount(email, password);
+const seeded = await startSeededServer({ name: 'members', masjidId: MASJID, email: 'admin@bench-members.org' });
+const { docs, uid } = seeded;
 // No verification offer between the sign-in and the dashboard.
-setEmailVerified(server, uid);
-
-const docs: [string, DocData][] = [];
+setEmailVerified(seeded.server, uid);
 const m = `masjids/${MASJID}`;
-docs.push([`users/${uid}`, { email, name: 'Bench Admin', role: 'admin', masjidId: MASJID, masjidName: 'Bench Masjid', isActive: true, uid }]);
-docs.push([m, { masjidId: MASJID, name: 'Bench Masjid', primaryAdminId: uid, primaryAdminEmail: email }]);
 docs.push([`${m}/incomeCategories/dues`, { name: 'Monthly Dues' }]);
 const statuses = ['Low', 'Middle', 'High', 'Nill'];
 const searchTexts: string[][] = [];
@@ -74,16 +62,5 @@ for (let i = 0; i < HOUSEHOLDS; i++) {
     },
   ]);
 }
-for (let at = 0; at < docs.length; at += 500) {
-  ctx.store.commit(docs.slice(at, at + 500).map(([p, data]) => ({ op: 'set', path: p, data: encodeMap(data) })));
-}
-
-process.stdout.write(JSON.stringify({ url: server.url, email, password, searchTexts }) + '\n');
-
-const stop = async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+seeded.store();
+seeded.serve({ searchTexts });

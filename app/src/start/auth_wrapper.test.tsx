@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { getAuth, signInWithEmailAndPassword, signOut, type CloudApp } from '@zawiyon/cloud';
 import { createUser, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { AppFrame } from '../ui/frame';
@@ -13,6 +13,7 @@ let server: TestServer;
 let app: CloudApp;
 withServerAndApp((s, a) => ((server = s), (app = a)));
 afterAll(cleanup);
+let accounts = 0;
 
 const gateShows = async (name: string) =>
   expect(await screen.findByText((_t, el) => el?.getAttribute('data-gate') === name, {}, { timeout: 10_000 })).toBeInTheDocument();
@@ -35,5 +36,33 @@ describe('the gate when a second account signs in after the first', () => {
     expect(document.querySelector('[data-gate="AdminDashboard"]')).toBeNull();
     await signOut(auth);
     await gateShows('LoginScreen');
+  });
+});
+
+const screensOf = (container: HTMLElement) => [...container.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen'));
+
+describe('the screens a person left open', () => {
+  // Another person on the same phone must not find the last one's screens above the gate.
+  it.each([
+    ['a sign-out', async () => void (await signOut(getAuth(app))), 'LoginScreen'],
+    ['another account signing in', async () => void (await signInWithEmailAndPassword(getAuth(app), `next${accounts}@example.org`, 'secret-123')), 'MemberDashboard'],
+  ])('close on %s', async (_how, change, gate) => {
+    accounts++;
+    await createUser(server, `admin${accounts}@example.org`, 'secret-123', { role: 'admin', masjidId: 'GH78' });
+    await createUser(server, `next${accounts}@example.org`, 'secret-123', { role: 'member', masjidId: 'IJ90' });
+    await signInWithEmailAndPassword(getAuth(app), `admin${accounts}@example.org`, 'secret-123');
+    const { container, unmount } = render(<AppFrame home={<AuthWrapper />} />);
+    try {
+      await gateShows('AdminDashboard');
+      fireEvent.click(await within(container).findByText('Masjid Management', {}, { timeout: 10_000 }));
+      await expect.poll(() => screensOf(container), { timeout: 10_000 }).toEqual(['AuthWrapper', 'MasjidManagementPage']);
+
+      await change();
+      await gateShows(gate);
+      await expect.poll(() => screensOf(container), { timeout: 10_000 }).toEqual(['AuthWrapper']);
+    } finally {
+      unmount();
+      await signOut(getAuth(app));
+    }
   });
 });

@@ -4,7 +4,7 @@
  * shows (the sign-in screen, or the dashboard of the signed-in person's role),
  * so signing in or out needs no navigation; screens pushed above it stay.
  */
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   CloudError,
   doc,
@@ -27,7 +27,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBackground } from '../ui/background';
-import { screenName } from '../ui/navigator';
+import { screenName, useNavigator } from '../ui/navigator';
 import { appColors } from '../ui/theme';
 import { UserCache, type UserRecord } from './user_cache';
 import { LoginScreen } from '../sign_in/login_screen';
@@ -69,6 +69,18 @@ export function AuthWrapper() {
       setState({ user });
     });
   }, [auth]);
+
+  // The screens a person opened are theirs: once they are signed out (or their
+  // session is revoked, or another account takes the device), every screen above
+  // the gate closes, so nobody sees what the last person left open.
+  const nav = useNavigator();
+  const uid = state?.user?.uid ?? null;
+  const signedInAs = useRef<string | null>(uid);
+  useEffect(() => {
+    const before = signedInAs.current;
+    signedInAs.current = uid;
+    if (before !== null && before !== uid) nav.popToBase();
+  }, [uid, nav]);
 
   if (state === undefined) return _buildLoadingScreen('Checking authentication...');
   const user = state.user;

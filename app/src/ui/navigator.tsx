@@ -136,6 +136,14 @@ export class NavigationStack {
     return this.topScreenIndex() > 0;
   }
 
+  /** Closes every screen and dialog above the base screen; their openers get no result. */
+  popToBase(): void {
+    if (this.layers.length <= 1) return;
+    const closed = this.layers.splice(1).reverse();
+    this.changed();
+    for (const layer of closed) if (layer.kind === 'screen') layer.resolve(undefined);
+  }
+
   /** Registers an open dialog so that the back button reaches it; returns its id for `release`. */
   addDialog(dismissible: boolean, onBack: () => void): number {
     const id = this.nextId++;
@@ -272,6 +280,8 @@ export interface Navigator {
   /** Shows a screen in place of the top one. */
   replace(element: ReactElement): void;
   canPop(): boolean;
+  /** Closes every screen above the base one (the gate, when the signed-in person changes). */
+  popToBase(): void;
 }
 
 export interface Route {
@@ -305,6 +315,7 @@ export function useNavigator(): Navigator {
       pop: (result) => void stack.pop(result),
       replace: (element) => stack.replace(element),
       canPop: () => stack.canPop(),
+      popToBase: () => stack.popToBase(),
     }),
     [stack],
   );

@@ -80,13 +80,14 @@ export class IndexedDbCache implements LocalCache {
     return this.run([DOCS], 'readonly', (tx) => promised<CachedDoc | undefined>(tx.objectStore(DOCS).get(path)), (m) => m.getDoc(path));
   }
 
-  getCollection(parent: string): Promise<CachedDoc[]> {
-    return this.run(
+  async getCollection(parent: string, except?: ReadonlySet<string>): Promise<CachedDoc[]> {
+    const all = await this.run(
       [DOCS],
       'readonly',
       (tx) => promised<CachedDoc[]>(tx.objectStore(DOCS).index('parent').getAll(parent)),
-      (m) => m.getCollection(parent),
+      (m) => m.getCollection(parent, except),
     );
+    return except ? all.filter((e) => !except.has(e.path)) : all;
   }
 
   putDocs(entries: CachedDoc[]): Promise<void> {

@@ -35,8 +35,8 @@ export interface CachedQuery {
 
 export interface LocalCache {
   getDoc(path: string): Promise<CachedDoc | undefined>;
-  /** Every cached document (and known-missing one) directly in the collection. */
-  getCollection(parent: string): Promise<CachedDoc[]>;
+  /** Every cached document (and known-missing one) directly in the collection, but those of `except`. */
+  getCollection(parent: string, except?: ReadonlySet<string>): Promise<CachedDoc[]>;
   /** Stores each entry unless the cache holds one seen at a later version. */
   putDocs(entries: CachedDoc[]): Promise<void>;
   /** Forgets documents found stale at `readVersion` (kept when seen after it). */
@@ -58,9 +58,10 @@ export class MemoryCache implements LocalCache {
     const e = this.docs.get(path);
     return e && copy(e);
   }
-  async getCollection(parent: string): Promise<CachedDoc[]> {
+  async getCollection(parent: string, except?: ReadonlySet<string>): Promise<CachedDoc[]> {
     const out: CachedDoc[] = [];
-    for (const e of this.docs.values()) if (e.parent === parent) out.push(copy(e));
+    // Left out before the copy: a whole result checked against the cache would otherwise copy it all again.
+    for (const e of this.docs.values()) if (e.parent === parent && !except?.has(e.path)) out.push(copy(e));
     return out;
   }
   async putDocs(entries: CachedDoc[]): Promise<void> {

@@ -38,6 +38,17 @@ export function reconnectDelay(attempt: number, random = Math.random): number {
   return Math.min(5000, 200 * 2 ** attempt) * (0.8 + 0.4 * random());
 }
 
+/**
+ * Closes a socket whose events no longer matter. Node's WebSocket reports a
+ * close before the handshake has finished as an 'error' event, which crashes
+ * the process when nothing listens for it, so a no-op listener stays.
+ */
+function closeQuietly(s: SocketLike): void {
+  s.onclose = s.onmessage = s.onopen = null;
+  s.onerror = () => {};
+  s.close();
+}
+
 /** 'authing': the socket is open and its first auth message is on its way; listens wait for it. */
 type State = 'idle' | 'connecting' | 'authing' | 'open' | 'waiting' | 'terminated';
 
@@ -91,10 +102,7 @@ export class ListenStream {
     this.regs.clear();
     const s = this.socket;
     this.socket = null;
-    if (s) {
-      s.onclose = s.onmessage = s.onerror = s.onopen = null;
-      s.close();
-    }
+    if (s) closeQuietly(s);
   }
 
   // -------------------------------------------------------------------------
@@ -110,7 +118,7 @@ export class ListenStream {
       return;
     }
     if (this.state !== 'connecting') {
-      socket.close();
+      closeQuietly(socket);
       return;
     }
     this.socket = socket;

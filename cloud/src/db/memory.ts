@@ -69,8 +69,8 @@ export class DocumentMemory {
     const last = docs.length > 0 ? { path: docs[docs.length - 1].path, data: docs[docs.length - 1].data ?? {} } : null;
     const full = q.limit === undefined || docs.length < q.limit;
     const stale: string[] = [];
-    for (const e of await this.cache.getCollection(q.parent)) {
-      if (!e.doc.exists || inResult.has(e.path)) continue;
+    for (const e of await this.cache.getCollection(q.parent, inResult)) {
+      if (!e.doc.exists) continue;
       const d = { path: e.path, data: e.doc.data ?? {} };
       if (!matchesQuery(q, d)) continue;
       if (full || (last && cmp(d, last) < 0)) stale.push(e.path);

@@ -253,6 +253,28 @@ describe('onSnapshot and sign-in', () => {
   });
 });
 
+describe('an app deleted while its socket is still opening', () => {
+  // Node's WebSocket reports a close before the handshake as an 'error' event; unheard, it crashes the process.
+  it.each([
+    ['before the socket exists', () => Promise.resolve()],
+    ['while the handshake runs', () => new Promise<void>((r) => setImmediate(r))],
+  ])('%s: closes it without an uncaught error', async (_when, wait) => {
+    const uncaught: unknown[] = [];
+    const hear = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', hear);
+    try {
+      const app = initializeApp({ serverUrl: srv.url }, `listen-early-${++seq}`);
+      onSnapshot(doc(getDatabase(app), 'l-early/a'), () => {});
+      await wait();
+      await deleteApp(app);
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      process.off('uncaughtException', hear);
+    }
+    expect(uncaught).toEqual([]);
+  });
+});
+
 describe('onSnapshot across a lost connection', () => {
   /** Changes written by another client while the listener is cut off. */
   async function writeWhileAway(coll: string) {
