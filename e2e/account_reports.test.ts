@@ -5,45 +5,33 @@
  * browser profile in New York's time zone, its clock pinned to 5 April 2025.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import { pdfText } from '../app/src/pdf/testing/pdf_tools.js';
-import { chromiumPath, createUser, gateShows, newEmail, screenshot, seed, setEmailVerified, signInThroughApp, uniqueId, withAppAndBrowser, type TestServer } from './harness.js';
+import {
+  chromiumPath,
+  createUser,
+  fontNames,
+  gateShows,
+  layerScripts,
+  newEmail,
+  recordFetches,
+  screenshot,
+  seed,
+  setEmailVerified,
+  signInThroughApp,
+  uniqueId,
+  withAppAndBrowser,
+  type Fetched,
+  type TestServer,
+} from './harness.js';
 
 const PASSWORD = 'secret-123';
 const ZONE = 'America/New_York';
 const PINNED = new Date('2025-04-05T10:30:00-04:00');
 /** A local time of New York as a stored timestamp (winter time until 9 March). */
 const at = (isoLocal: string) => Timestamp.fromDate(new Date(`${isoLocal}${isoLocal < '2025-03-09T02' ? '-05:00' : '-04:00'}`));
-
-// A string of the PDF writer's that survives minification: a script holding it holds the layer.
-const LAYER_MARK = 'PDFKit';
-
-interface Fetched {
-  url: string;
-  kind: string;
-  body: Promise<string>;
-}
-
-function recordFetches(page: Page): Fetched[] {
-  const seen: Fetched[] = [];
-  page.on('response', (r) => {
-    const kind = r.request().resourceType();
-    const url = new URL(r.url()).pathname;
-    if (kind === 'script' || url.startsWith('/assets/fonts/')) seen.push({ url, kind, body: kind === 'script' ? r.text().catch(() => '') : Promise.resolve('') });
-  });
-  return seen;
-}
-
-async function layerScripts(fetched: Fetched[]): Promise<string[]> {
-  const out: string[] = [];
-  for (const f of fetched) if (f.kind === 'script' && (await f.body).includes(LAYER_MARK)) out.push(f.url);
-  return out;
-}
-
-const fonts = (fetched: Fetched[]) => fetched.filter((f) => f.url.startsWith('/assets/fonts/'));
 
 /** Donations ("don") and a deleted category's records around the end of March. */
 const marchBook = (m: string): Record<string, DocData> => ({
@@ -108,7 +96,7 @@ describe.skipIf(!chromiumPath)('the income report', () => {
       // Start-up, the dashboards and the book itself fetch no part of the document layer and no font.
       await page.waitForLoadState('networkidle');
       expect(await layerScripts(fetched)).toEqual([]);
-      expect(fonts(fetched)).toEqual([]);
+      expect(fontNames(fetched)).toEqual([]);
 
       await page.getByRole('button', { name: 'Generate Report' }).click();
       const dialog = page.locator('[data-dialog="income-report"]');
@@ -144,7 +132,7 @@ describe.skipIf(!chromiumPath)('the income report', () => {
       expect(await summary.isVisible()).toBe(true);
       const first = fetched.slice(before);
       expect(await layerScripts(first)).toHaveLength(1);
-      expect(fonts(first).map((f) => path.basename(f.url).replace(/-[0-9a-f]+\.ttf$/, '')).sort()).toEqual(['NotoSans_400Regular', 'NotoSans_700Bold']);
+      expect(fontNames(first).sort()).toEqual(['NotoSans_400Regular', 'NotoSans_700Bold']);
 
       // A second document fetches neither the layer nor a font again.
       const again = fetched.length;

@@ -4,22 +4,16 @@
  * the print dialog, then a bar whose "Share" hands the same document on.
  */
 import { useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { blue, red } from '@mui/material/colors';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventIcon from '@mui/icons-material/Event';
-import InfoIcon from '@mui/icons-material/Info';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { getApp, getDatabase } from '@zawiyon/cloud';
 import { printPdf, sharePdf, systemClock, type Clock } from '../pdf';
@@ -28,7 +22,7 @@ import { AppDialog, useDialogs } from '../ui/dialogs';
 import { DatePattern, errorText, formatDate } from '../ui/format';
 import { useMessages } from '../ui/messages';
 import { _generatePDFReport, type FinancialReportBook } from './financial_report';
-import { DateTile, FIRST_REPORT_DAY, LAST_REPORT_DAY } from './report_dates';
+import { DateTile, FIRST_REPORT_DAY, LAST_REPORT_DAY, PeriodActions, PeriodNote } from './report_dates';
 
 const slashDay = (d: Date) => formatDate(d, DatePattern.day);
 
@@ -92,25 +86,9 @@ function FinancialReportDialog({ onClose, onGenerate }: { onClose: () => void; o
         <DateTile name="end" value={end} min={start ?? FIRST_REPORT_DAY} max={LAST_REPORT_DAY} onPick={setEnd}>
           {tile(<EventIcon />, 'End Date', end ? slashDay(end) : 'Select end date')}
         </DateTile>
-        {start && end ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 1, bgcolor: alpha(blue[600], 0.1) }} data-period>
-            <InfoIcon fontSize="small" sx={{ color: blue[700] }} />
-            <Typography variant="body2">{`Report Period: ${slashDay(start)} - ${slashDay(end)}`}</Typography>
-          </Box>
-        ) : null}
+        {start && end ? <PeriodNote color={blue[700]} mark="period" text={`Report Period: ${slashDay(start)} - ${slashDay(end)}`} /> : null}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button
-          variant="contained"
-          startIcon={<PictureAsPdfIcon />}
-          disabled={!start || !end}
-          onClick={() => start && end && onGenerate(start, end)}
-          sx={{ bgcolor: red[600], color: '#ffffff' }}
-        >
-          Generate PDF
-        </Button>
-      </DialogActions>
+      <PeriodActions start={start} end={end} onClose={onClose} onGenerate={onGenerate} label="Generate PDF" icon={<PictureAsPdfIcon />} color={red[600]} />
     </AppDialog>
   );
 }

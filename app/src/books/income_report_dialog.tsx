@@ -21,7 +21,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import EventIcon from '@mui/icons-material/Event';
 import FolderIcon from '@mui/icons-material/Folder';
-import InfoIcon from '@mui/icons-material/Info';
 import MoneyIcon from '@mui/icons-material/Money';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -33,7 +32,7 @@ import { useMessages } from '../ui/messages';
 import { _exportIncomeReport, _readIncomePeriod, _summarise, INCOME_REPORT_TEXTS, type IncomeReportRun } from './income_report';
 import { twoLines, useCategoryName, type IncomeBookScope } from './income_parts';
 import { daysInPeriod } from './report_pdf';
-import { DateTile, FIRST_REPORT_DAY, LAST_REPORT_DAY } from './report_dates';
+import { DateTile, FIRST_REPORT_DAY, LAST_REPORT_DAY, PeriodActions, PeriodNote } from './report_dates';
 import type { SourceKind } from './income_book_flow';
 
 const shortDay = (d: Date) => formatDate(d, DatePattern.dayShortMonth);
@@ -129,25 +128,9 @@ function IncomeReportDialog({ title, onClose, onGenerate }: { title: string; onC
         <DateTile name="end" value={end} min={start ?? FIRST_REPORT_DAY} max={LAST_REPORT_DAY} onPick={setEnd}>
           {button(<EventIcon />, end ? `To: ${shortDay(end)}` : 'Select End Date')}
         </DateTile>
-        {start && end ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 1, bgcolor: alpha(teal[600], 0.1) }} data-period-days>
-            <InfoIcon fontSize="small" sx={{ color: teal[700] }} />
-            <Typography variant="body2">{`Report will include ${daysInPeriod(start, end)} days`}</Typography>
-          </Box>
-        ) : null}
+        {start && end ? <PeriodNote color={teal[700]} mark="period-days" text={`Report will include ${daysInPeriod(start, end)} days`} /> : null}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button
-          variant="contained"
-          startIcon={<DownloadIcon />}
-          disabled={!start || !end}
-          onClick={() => start && end && onGenerate(start, end)}
-          sx={{ bgcolor: teal[600], color: '#ffffff' }}
-        >
-          Generate
-        </Button>
-      </DialogActions>
+      <PeriodActions start={start} end={end} onClose={onClose} onGenerate={onGenerate} label="Generate" icon={<DownloadIcon />} color={teal[600]} />
     </AppDialog>
   );
 }

@@ -5,6 +5,11 @@
  */
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import InfoIcon from '@mui/icons-material/Info';
 import { format } from 'date-fns';
 import { FIRST_BOOK_YEAR } from './book_page';
 
@@ -71,3 +76,41 @@ export const today = (): Date => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 };
+
+/** The shaded note under the two days, once both are chosen. */
+export function PeriodNote({ color, text, mark }: { color: string; text: string; mark: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 1, bgcolor: alpha(color, 0.1) }} {...{ [`data-${mark}`]: true }}>
+      <InfoIcon fontSize="small" sx={{ color }} />
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+/** "Cancel", and the report's button in its colour, enabled once both days are chosen. */
+export function PeriodActions({
+  start,
+  end,
+  onClose,
+  onGenerate,
+  label,
+  icon,
+  color,
+}: {
+  start: Date | null;
+  end: Date | null;
+  onClose: () => void;
+  onGenerate: (start: Date, end: Date) => void;
+  label: string;
+  icon: ReactNode;
+  color: string;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={onClose}>Cancel</Button>
+      <Button variant="contained" startIcon={icon} disabled={!start || !end} onClick={() => start && end && onGenerate(start, end)} sx={{ bgcolor: color, color: '#ffffff' }}>
+        {label}
+      </Button>
+    </DialogActions>
+  );
+}
