@@ -5,15 +5,18 @@
  * browser profile in New York's time zone, its clock pinned to 5 April 2025.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
 import { pdfText } from '../app/src/pdf/testing/pdf_tools.js';
 import {
+  appDir,
   chromiumPath,
   createUser,
   fontNames,
   gateShows,
+  holdsLayer,
   layerScripts,
   newEmail,
   recordFetches,
@@ -141,6 +144,13 @@ describe.skipIf(!chromiumPath)('the income report', () => {
     } finally {
       await page.context().close();
     }
+  });
+
+  it("the app's own build has the layer as a chunk of its own, which the service worker's shell leaves out", () => {
+    const assets = fs.readdirSync(path.join(appDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const layer = assets.filter((f) => holdsLayer(fs.readFileSync(path.join(appDir, 'assets', f), 'utf8')));
+    expect(layer).toHaveLength(1);
+    expect(fs.readFileSync(path.join(appDir, 'sw-shell.js'), 'utf8')).not.toContain(layer[0]);
   });
 
   it('a start after the end sums nothing: ₹0.00 over 0 transactions and no category data', async () => {
