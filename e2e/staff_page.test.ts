@@ -199,19 +199,12 @@ describe.skipIf(!chromiumPath)('the staff register', () => {
       const records = [`masjids/${masjid.masjidId}/staff/${uid}`, `users/${uid}`].map((p) => stored(server, p));
       for (const r of records) expect(r).toMatchObject({ isActive: false, removedAt: expect.any(Timestamp) });
 
-      // His open profile can save nothing any more; beneath it, his app has signed out, as
-      // his dashboard's listener found its session ended.
-      await staffPage.getByLabel('Mobile Number *').fill('9876543210');
-      await staffPage.getByLabel('Address *').fill('Main Road');
-      await staffPage.getByLabel('Position in Madrasa *').click();
-      await staffPage.getByRole('option', { name: 'Muallim', exact: true }).click();
-      await staffPage.getByRole('button', { name: 'Save Profile' }).click();
-      const refusal = await messageBar(staffPage);
-      expect(refusal.kind).toBe('error');
-      expect(refusal.text).toMatch(/^Error saving profile: ./);
-      expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
-      await staffPage.goBack();
+      // His app signs out as his dashboard's listener finds its session ended, and the
+      // profile he had open closes with it: nothing of his is left over the sign-in screen.
+      // (His unexpired token's next request is refused: the operation's own tests show it.)
       await gateShows(staffPage, 'LoginScreen');
+      await expect.poll(() => staffPage.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual(['AuthWrapper']);
+      expect(stored(server, `masjids/${masjid.masjidId}/staff/${uid}`)).toEqual(records[0]);
       await settledScreenshot(staffPage, 'staff-removed-signed-out');
 
       await signInThroughApp(staffPage, server.url, email, 'a good password');

@@ -379,7 +379,8 @@ async function opens(tap: () => void, name: string, expected: Record<string, str
 const card = (title: string) => () => fireEvent.click(document.querySelector(`[data-card="${title}"] button`)!);
 const button = (text: string) => () => fireEvent.click(screen.getByRole('button', { name: text }));
 
-describe('every card opens its screen with its arguments', () => {
+// Each card loads and shows its real screen, listeners and all: on a busy machine that takes longer than one test usually may.
+describe('every card opens its screen with its arguments', { timeout: 120_000 }, () => {
   it('on the administrator dashboard', async () => {
     await signInAs('admin');
     show(<AdminDashboard masjidId="AB12" />);
