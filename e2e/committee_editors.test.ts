@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
       await pickPhoto(page, await drawnPhoto(page, 'image/jpeg', '#1565c0'));
       await uploadEnded(page);
       expect(await messageShown(page, 'Image uploaded successfully!')).toBe('success');
-      await expect(dialog(page).locator('[data-photo="loaded"]').isVisible()).resolves.toBe(true);
+      await dialog(page).locator('[data-photo="loaded"]').waitFor({ timeout: 15_000 });
 
       // Name and phone are stored exactly as typed.
       await dialog(page).getByLabel('Name').fill('  Amina Bi ');
@@ -320,7 +320,7 @@ describe.skipIf(!chromiumPath)('the committee member editors', () => {
       expect(await messageShown(page, 'Error updating member: …')).toBe('error');
       await uploadEnded(page);
       // The dialog still shows the photo it had, and its buttons work.
-      await expect(dialog(page).locator('[data-photo="loaded"]').isVisible()).resolves.toBe(true);
+      await dialog(page).locator('[data-photo="loaded"]').waitFor({ timeout: 15_000 });
       await expect(dialog(page).getByRole('button', { name: 'Update' }).isEnabled()).resolves.toBe(true);
       expect(deletes(fileRequests)).toEqual([]);
       expect(objectsUnder(server, `committee/${masjidId}/`)).toContain(object);

@@ -30,6 +30,7 @@ export * from './staff.js';
 export * from './message_bar.js';
 export * from './committees.js';
 export * from './members.js';
+export * from './notices.js';
 export * from './layer_fetches.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

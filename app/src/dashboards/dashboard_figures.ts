@@ -5,7 +5,7 @@
  * says, and nothing here fails on damaged data.
  */
 import type { DocumentData } from '@zawiyon/cloud';
-import { formatMoney, formatWholeRupees, toDate, type DateLike } from '../ui/format';
+import { formatMoney, formatWholeRupees, toDate } from '../ui/format';
 import { amountOf, sumOfAmounts } from '../books/book_records';
 import { monthKey } from '../dues/dues_calendar';
 
@@ -122,23 +122,4 @@ export function paymentHistoryFigures(payments: readonly DocumentData[]): { valu
     }
   }
   return { value: formatWholeRupees(sum), small: `${verified} verified • ${pending} pending` };
-}
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
-
-/**
- * How long ago an announcement was posted, in whole units cut towards zero:
- * "3d ago", "5h ago", "1m ago", else "Just now", also for a post whose server
- * time is not known yet and for a time stamp in the future.
- */
-export function relativeAge(timestamp: DateLike | null | undefined, now: Date = new Date()): string {
-  const posted = toDate(timestamp);
-  if (!posted) return 'Just now';
-  const elapsed = now.getTime() - posted.getTime();
-  if (elapsed >= DAY_MS) return `${Math.floor(elapsed / DAY_MS)}d ago`;
-  if (elapsed >= HOUR_MS) return `${Math.floor(elapsed / HOUR_MS)}h ago`;
-  if (elapsed >= MINUTE_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
-  return 'Just now';
 }

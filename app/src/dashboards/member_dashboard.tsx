@@ -53,8 +53,8 @@ import {
   paidMonths,
   paymentHistoryFigures,
   receiptFigures,
-  relativeAge,
 } from './dashboard_figures';
+import { relativeAge } from '../ui/format';
 import { useDashboardInfo, useTokenRegistration } from './dashboard_info';
 import { memberDashboardSources } from './dashboard_sources';
 import { useHouseholdExams } from './household_exams';

@@ -1,6 +1,6 @@
-/** The administrator's announcements. A stand-in until the screen is built. */
-import { PlaceholderScreen } from '../ui/placeholder';
+/** The administrator's announcements: the post form and the administrators' posts. */
+import { PostingAnnouncementsScreen } from './posting_announcements_screen';
 
 export function AdminAnnouncementsScreen({ masjidId }: { masjidId: string }) {
-  return <PlaceholderScreen title="AdminAnnouncementsScreen" args={{ masjidId }} />;
+  return <PostingAnnouncementsScreen masjidId={masjidId} kind="admin" />;
 }

@@ -1,6 +1,6 @@
-/** The staff member's announcements. A stand-in until the screen is built. */
-import { PlaceholderScreen } from '../ui/placeholder';
+/** The staff member's announcements: the post form and every staff post, his own with a bin. */
+import { PostingAnnouncementsScreen } from './posting_announcements_screen';
 
 export function StaffAnnouncementsScreen({ masjidId }: { masjidId: string }) {
-  return <PlaceholderScreen title="StaffAnnouncementsScreen" args={{ masjidId }} />;
+  return <PostingAnnouncementsScreen masjidId={masjidId} kind="staff" />;
 }

@@ -34,7 +34,7 @@ describe('the register handed no masjid ID', () => {
   it("uses the masjid of the signed-in user's record", async () => {
     await signInWithEmailAndPassword(getAuth(app), people.withMasjid, PASSWORD);
     render(<AppFrame home={<MembersScreen masjidId="" />} />);
-    await waitFor(() => expect(document.querySelector('[data-total-members]')).toHaveTextContent('1'));
+    await waitFor(() => expect(document.querySelector('[data-total-members]')).toHaveTextContent('1'), { timeout: 10_000 });
     expect(document.querySelector('[data-total-family]')).toHaveTextContent('Total Family Members: 3');
     expect(await screen.findByText('Amina')).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-/** Pieces that the registry's screens share: a title bar's icon and words, a message bar's icon, and a list's answer to a search that finds nothing. */
+/** Pieces that the registry's screens share: a title bar's icon and words and a list's answer to a search that finds nothing. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,12 +27,5 @@ export function NoSearchResults({ searchText, onClear }: { searchText: string; o
   );
 }
 
-/** A message bar's text after its icon. */
-export function withIcon(icon: ReactNode, text: string): ReactNode {
-  return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-      {icon}
-      <span>{text}</span>
-    </Box>
-  );
-}
+// The message bar's icon lives with the message bars; kept importable from here for the registry's screens.
+export { withIcon } from '../ui/messages';

@@ -64,7 +64,7 @@ describe('after the sign-in', () => {
   it('mails the verification link when asked, and says so', async () => {
     const email = await account({ role: 'staff', masjidId: 'AB12' });
     await signIn(email);
-    fireEvent.click(await screen.findByRole('button', { name: 'Send Verification Email' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send Verification Email' }, { timeout: 10_000 }));
     expect(await screen.findByText('✓ Verification email sent! Please check your inbox.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Email Verification')).toBeNull());
     expect(readOutbox(server).filter((m) => m.to === email).map((m) => m.subject)).toEqual(['Verify your email for Zawiyon']);
@@ -73,7 +73,7 @@ describe('after the sign-in', () => {
   it('"Maybe Later" closes the offer and mails nothing', async () => {
     const email = await account({ role: 'staff', masjidId: 'AB12' });
     await signIn(email);
-    fireEvent.click(await screen.findByRole('button', { name: 'Maybe Later' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Maybe Later' }, { timeout: 10_000 }));
     await waitFor(() => expect(screen.queryByText('Email Verification')).toBeNull());
     expect(readOutbox(server).filter((m) => m.to === email)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText, requireAmount } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText, relativeAge, requireAmount } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -122,5 +122,26 @@ describe('realNumberText', () => {
     ['below one', 0.5, '0.5'],
   ])('%s: %d reads %s', (_what, amount, text) => {
     expect(realNumberText(amount)).toBe(text);
+  });
+});
+
+describe('the age of an announcement', () => {
+  const now = new Date(2025, 2, 5, 21, 7, 9);
+  const before = (ms: number) => Timestamp.fromDate(new Date(now.getTime() - ms));
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  it.each([
+    ['59 seconds', before(59 * s), 'Just now'],
+    ['60 seconds', before(60 * s), '1m ago'],
+    ['59 minutes', before(59 * min), '59m ago'],
+    ['60 minutes', before(60 * min), '1h ago'],
+    ['23 hours 59 minutes', before(23 * h + 59 * min), '23h ago'],
+    ['24 hours', before(24 * h), '1d ago'],
+    ['9 days and some hours', before(9 * 24 * h + 5 * h), '9d ago'],
+    ['a time stamp in the future', before(-5 * min), 'Just now'],
+    ['no time stamp yet (the server has not set it)', null, 'Just now'],
+  ])('%s: %s', (_what, timestamp, age) => {
+    expect(relativeAge(timestamp, now)).toBe(age);
   });
 });

@@ -114,3 +114,26 @@ export function formatWholeRupees(amount: number, prefix = '₹'): string {
   const whole = Number.isFinite(amount) ? Math.round(amount) : 0;
   return prefix + String(whole === 0 ? 0 : whole);
 }
+
+// ---------------------------------------------------------------------------
+// Ages (announcements)
+// ---------------------------------------------------------------------------
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How long ago an announcement was posted, in whole units cut towards zero:
+ * "3d ago", "5h ago", "1m ago", else "Just now", also for a post whose server
+ * time is not known yet and for a time stamp in the future.
+ */
+export function relativeAge(timestamp: DateLike | null | undefined, now: Date = new Date()): string {
+  const posted = toDate(timestamp);
+  if (!posted) return 'Just now';
+  const elapsed = now.getTime() - posted.getTime();
+  if (elapsed >= DAY_MS) return `${Math.floor(elapsed / DAY_MS)}d ago`;
+  if (elapsed >= HOUR_MS) return `${Math.floor(elapsed / HOUR_MS)}h ago`;
+  if (elapsed >= MINUTE_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
+  return 'Just now';
+}

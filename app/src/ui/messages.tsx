@@ -158,3 +158,13 @@ export function MessageProvider({ children }: { children: ReactNode }) {
     </MessagesContext.Provider>
   );
 }
+
+/** A message bar's text after its icon. */
+export function withIcon(icon: ReactNode, text: string): ReactNode {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}

@@ -17,6 +17,7 @@ import {
   role,
   roleOf,
   stepsByOne,
+  stored,
   unchanged,
   when,
   type Cond,
@@ -49,13 +50,8 @@ const studentOfCallersHousehold = when("the student is of the caller's household
 const DASHBOARD_READS: RulesTable = {
   'payments/{paymentId}': { read: masjidRecordOfCaller },
   'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households, staff records and committees have their rows in RULES, beside their writes.
-  'masjids/{masjidId}/announcements/{announcementId}': { read: roleOf('masjidId', 'admin', 'staff', 'member') },
+  // Member households, staff records, committees, announcements and complaints have their rows in RULES, beside their writes.
   'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
-  // A member's complaints: those they filed and those staff sent them about a child.
-  'masjids/{masjidId}/complaints/{complaintId}': {
-    read: all(paramIsCallerMasjid('masjidId'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
-  },
   'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
     read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
   },
@@ -209,6 +205,47 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/customCommittees/{committeeId}': committeeRecords,
   'masjids/{masjidId}/customCommittees/{committeeId}/members/{memberId}': committeeRecords,
 
+  // Announcements: every active user of the masjid reads them (members on their
+  // screen, everyone on the dashboards). An administrator posts only as an
+  // administrator, staff only as staff, each under their own uid, so nobody
+  // posts in another's name; never changed; staff remove only their own posts.
+  'masjids/{masjidId}/announcements/{announcementId}': {
+    read: roleOf('masjidId', 'admin', 'staff', 'member'),
+    create: any(
+      all(adminOf('masjidId'), incoming(postedAs('admin', 'Admin'))),
+      all(roleOf('masjidId', 'staff'), incoming(postedAs('staff', 'Staff'))),
+    ),
+    delete: any(adminOf('masjidId'), all(roleOf('masjidId', 'staff'), stored(field('postedById').isCallerUid()))),
+  },
+
+  // Complaints pass between a household and a staff member, and only they see
+  // them: a member those he filed or that are about his children, staff those
+  // they filed or that were addressed to them. Each is filed open, in the
+  // filer's own name, and answered once by the side it is addressed to.
+  // Administrators have no part in them; nobody deletes one.
+  'masjids/{masjidId}/complaints/{complaintId}': {
+    read: any(
+      all(roleOf('masjidId', 'member'), any(field('complainantId').isCallerUid(), field('parentId').isCallerUid())),
+      all(roleOf('masjidId', 'staff'), field('staffId').isCallerUid()),
+    ),
+    create: all(
+      any(
+        all(roleOf('masjidId', 'member'), incoming(all(field('complaintType').equals('member_to_staff'), field('complainantId').isCallerUid()))),
+        all(roleOf('masjidId', 'staff'), incoming(all(field('complaintType').equals('staff_to_parent'), field('staffId').isCallerUid()))),
+      ),
+      incoming(all(field('status').equals('pending'), field('response').equals(''))),
+    ),
+    update: all(
+      onlyFields('response', 'status', 'respondedAt'),
+      incoming(field('status').equals('resolved')),
+      complaintStillOpen,
+      any(
+        all(roleOf('masjidId', 'member'), stored(all(field('complaintType').equals('staff_to_parent'), field('parentId').isCallerUid()))),
+        all(roleOf('masjidId', 'staff'), stored(all(field('complaintType').equals('member_to_staff'), field('staffId').isCallerUid()))),
+      ),
+    ),
+  },
+
   // Marriage certificates are issued once and kept as issued: read and created by the
   // masjid's administrator, never changed. Their counter holds the last number issued.
   'masjids/{masjidId}/marriageCertificates/{certificateId}': {
@@ -350,4 +387,20 @@ function certificateNumberIsWhole({ after }: WriteArgs): boolean {
  */
 function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
   return isWholeNumber(after?.last) && after.last >= 1;
+}
+
+// ---------------------------------------------------------------------------
+// Announcements and complaints
+// ---------------------------------------------------------------------------
+
+/** An announcement posted as `type` and `role` (which always travel together), under the caller's own uid. */
+function postedAs(type: string, roleText: string): Cond {
+  return all(field('type').equals(type), field('role').equals(roleText), field('postedById').isCallerUid());
+}
+
+/** A complaint is answered once: while it is open ("pending", or no status at all, as older records have). */
+function complaintStillOpen({ before }: WriteArgs): boolean {
+  if (before === null) return false;
+  const status = hasOwnKey(before, 'status') ? before.status : null;
+  return status === null || status === 'pending';
 }
