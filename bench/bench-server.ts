@@ -19,7 +19,18 @@ import { buildServer, createContext, createRules, resolveConfig } from '@zawiyon
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-'));
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
 // Behind "a proxy on this machine": the sign-in benchmark comes from many client addresses, as a town's phones do.
-const config = resolveConfig({ port: 0, host: '127.0.0.1', dataDir, quiet: true, appDir, env: { ZAWIYON_TRUST_PROXY: 'loopback' } });
+// ZAWIYON_DATABASE_URL puts the documents on PostgreSQL; ZAWIYON_BENCH_JOIN=1 makes this a second
+// process on a database that the first has already filled, adding nothing to it.
+const databaseUrl = process.env.ZAWIYON_DATABASE_URL;
+const joining = process.env.ZAWIYON_BENCH_JOIN === '1';
+const config = resolveConfig({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  quiet: true,
+  appDir,
+  env: { ZAWIYON_TRUST_PROXY: 'loopback', ...(databaseUrl ? { ZAWIYON_DATABASE_URL: databaseUrl } : {}) },
+});
 const ctx = createContext(config, {
   makeRules: (store) => {
     const real = createRules(store);
@@ -50,19 +61,23 @@ app.get('/bench/cpu', async () => {
 const password = 'bench-password';
 const email = 'bench@example.org';
 const memberEmail = 'member@example.org';
-const { uid } = await ctx.accounts.createAccount(email, password);
-const member = await ctx.accounts.createAccount(memberEmail, password);
 const createdAt = [{ field: ['createdAt'], kind: 'serverTimestamp' as const }];
-ctx.store.commit([
-  {
-    op: 'set',
-    path: `users/${uid}`,
-    data: { email, name: 'Bench Admin', role: 'admin', masjidId: 'BENCH', isActive: true, masjidName: 'Bench Masjid' },
-    transforms: createdAt,
-  },
-  { op: 'set', path: `users/${member.uid}`, data: { email: memberEmail, name: 'Bench Member', role: 'member', masjidId: 'BENCH', isActive: true }, transforms: createdAt },
-  { op: 'set', path: 'masjids/BENCH', data: { masjidId: 'BENCH', name: 'Bench Masjid', receipts: 0 }, transforms: createdAt },
-]);
+const uid = joining ? '' : await seedAccounts();
+async function seedAccounts(): Promise<string> {
+  const { uid } = await ctx.accounts.createAccount(email, password);
+  const member = await ctx.accounts.createAccount(memberEmail, password);
+  ctx.store.commit([
+    {
+      op: 'set',
+      path: `users/${uid}`,
+      data: { email, name: 'Bench Admin', role: 'admin', masjidId: 'BENCH', isActive: true, masjidName: 'Bench Masjid' },
+      transforms: createdAt,
+    },
+    { op: 'set', path: `users/${member.uid}`, data: { email: memberEmail, name: 'Bench Member', role: 'member', masjidId: 'BENCH', isActive: true }, transforms: createdAt },
+    { op: 'set', path: 'masjids/BENCH', data: { masjidId: 'BENCH', name: 'Bench Masjid', receipts: 0 }, transforms: createdAt },
+  ]);
+  return uid;
+}
 // For the push benchmark: member households of the masjid, each with a device
 // whose token (a subscription at the benchmark's push receiver) is in the file.
 const pushTokens = process.env.ZAWIYON_BENCH_PUSH_TOKENS;

@@ -8,12 +8,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import { load, percentile } from './load.js';
 import { pageLoad } from './page-load.js';
 import { queryShapes } from './queries.js';
 import { scaleFigures } from './scale.js';
-import { initializeApp, deleteApp, getDatabase, doc, runTransaction, getDoc } from '@zawiyon/cloud';
+import { coreFigures, post as postTo } from './core.js';
+import { postgresFigures } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // The server runs on the sources too, as this process does.
@@ -35,119 +34,15 @@ const { url, email, memberEmail, password, uid, dataDir } = JSON.parse(first) as
 const show = (name: string, figure: string, target: string, ok: boolean) =>
   console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
 
-async function post(p: string, body: unknown, token?: string) {
-  const res = await fetch(url + p, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const post = (p: string, body: unknown, token?: string) => postTo(url, p, body, token);
 
 try {
   const session = await post('/api/auth/signIn', { email, password });
   const token: string = session.idToken;
   const auth = { authorization: `Bearer ${token}` };
 
-  // 1. A document read through the API against a bare route returning the same bytes.
-  const docPath = `/api/docs/users/${uid}`;
-  const body = await (await fetch(url + docPath, { headers: auth })).json();
-  await post('/bench/bare-bytes', body);
-  const reads = 10_000;
-  const conc = 16;
-  const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { micros: number }).micros;
-  /** Server CPU microseconds per request, and the load figures, of one run. */
-  const measure = async (make: () => { method: string; path: string; headers?: Record<string, string> }) => {
-    const before = await cpu();
-    const r = await load(url, reads, conc, make);
-    return { ...r, cpuMicros: ((await cpu()) - before) / reads };
-  };
-  const api = () => measure(() => ({ method: 'GET', path: docPath, headers: auth }));
-  const bare = () => measure(() => ({ method: 'GET', path: '/bench/bare' }));
-  await api();
-  await bare(); // warm-up
-  // Alternating rounds, each figure the median of its rounds, so that a burst of
-  // other work on the machine does not land on one side only.
-  const rounds: { a: Awaited<ReturnType<typeof api>>; b: Awaited<ReturnType<typeof bare>> }[] = [];
-  for (let i = 0; i < 5; i++) rounds.push({ a: await api(), b: await bare() });
-  const median = <T>(xs: T[], key: (x: T) => number) => xs.slice().sort((x, y) => key(x) - key(y))[xs.length >> 1];
-  const a = median(rounds.map((r) => r.a), (r) => r.cpuMicros);
-  const b = median(rounds.map((r) => r.b), (r) => r.cpuMicros);
-  const ratio = a.cpuMicros / b.cpuMicros;
-  show(
-    'document read vs bare route',
-    `${ratio.toFixed(2)}× the server's CPU time per request (${a.cpuMicros.toFixed(1)} vs ${b.cpuMicros.toFixed(1)} µs; ` +
-      `${a.perSecond.toFixed(0)} vs ${b.perSecond.toFixed(0)} req/s, p99 ${a.p99ms.toFixed(2)} vs ${b.p99ms.toFixed(2)} ms)`,
-    'at most 1.5×',
-    ratio <= 1.5,
-  );
-
-  // 2. Durable single-document commits per second.
-  const commits = 10_000;
-  const c = await load(url, commits, 32, (i) => ({
-    method: 'POST',
-    path: '/api/commit',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ writes: [{ op: 'set', path: `bench/c${i}`, data: { n: i, name: 'commit' } }] }),
-  }));
-  show('durable single-document commits', `${c.perSecond.toFixed(0)} per second (p99 ${c.p99ms.toFixed(2)} ms)`, 'at least 2,000 per second', c.perSecond >= 2000);
-
-  // 3. 50 concurrent counter transactions through the client library.
-  const apps = Array.from({ length: 50 }, (_, i) => initializeApp({ serverUrl: url }, `bench-${i}`));
-  const t0 = performance.now();
-  await Promise.all(
-    apps.map((app) =>
-      runTransaction(getDatabase(app), async (tx) => {
-        const ref = doc(getDatabase(app), 'bench/counter');
-        const snap = await tx.get(ref);
-        tx.set(ref, { count: ((snap.exists() ? (snap.data()!.count as number) : 0) + 1) });
-      }),
-    ),
-  );
-  const ms = performance.now() - t0;
-  const final = (await getDoc(doc(getDatabase(apps[0]), 'bench/counter'))).data()?.count;
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  show('50 concurrent counter transactions', `${ms.toFixed(0)} ms, counter ${final}`, 'counter 50, under 2 s', final === 50 && ms < 2000);
-
-  // 4. One change reaching 1,000 listeners of one document, each socket signed in as clients are.
-  const wsUrl = url.replace(/^http/, 'ws') + '/api/listen';
-  const sockets: WebSocket[] = [];
-  let pending: ((i: number) => void)[] = [];
-  const openListener = (i: number) =>
-    new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(wsUrl);
-      sockets.push(ws);
-      ws.on('open', () => {
-        ws.send(JSON.stringify({ type: 'auth', idToken: token }));
-        ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'bench/hot' } }));
-      });
-      ws.on('message', (raw) => {
-        const m = JSON.parse(String(raw));
-        if (m.type === 'snapshot') resolve();
-        else if (m.type === 'changes') pending[i]?.(i);
-      });
-      ws.on('error', reject);
-    });
-  // In batches: the server takes only so many sockets from one address that have not signed in yet.
-  for (let from = 0; from < 1000; from += 25) await Promise.all(Array.from({ length: 25 }, (_, k) => openListener(from + k)));
-  const latencies: number[] = [];
-  for (let round = 0; round < 20; round++) {
-    const got = new Promise<void>((resolve) => {
-      let left = sockets.length;
-      const start = performance.now();
-      pending = sockets.map(() => () => {
-        latencies.push(performance.now() - start);
-        if (--left === 0) resolve();
-      });
-      void post('/api/commit', { writes: [{ op: 'set', path: 'bench/hot', data: { round } }] });
-    });
-    await got;
-  }
-  for (const ws of sockets) ws.close();
-  latencies.sort((x, y) => x - y);
-  const p99 = percentile(latencies, 99);
-  show('one change reaching 1,000 listeners', `p99 ${p99.toFixed(1)} ms, p50 ${percentile(latencies, 50).toFixed(1)} ms over 20 changes`, 'p99 under 100 ms', p99 < 100);
+  // 1–4. Reads against a bare route, durable commits, contending transactions, 1,000 listeners.
+  const { median, docPath } = await coreFigures({ url, token, uid, show });
 
   // 5. A hostile commit: 1.3 MB of arrayUnion with 200,000 elements, signed out, while
   // a signed-in person keeps reading; and the same union where it may be written.
@@ -244,3 +139,5 @@ try {
 } finally {
   child.kill('SIGTERM');
 }
+// The same figures with the documents on PostgreSQL, and across two processes.
+await postgresFigures(show);

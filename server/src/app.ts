@@ -3,6 +3,7 @@
  */
 import type https from 'node:https';
 import net from 'node:net';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import websocket from '@fastify/websocket';
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config.js';
@@ -14,6 +15,8 @@ import { loadSecrets } from './secrets.js';
 import { installErrorHandler, toWireError } from './http/errors.js';
 import { registerAppFiles, registerCompression } from './http/app-files.js';
 import { openSqliteStore } from './docs/sqlite-store.js';
+import { openPgStore } from './docs/pg-store.js';
+import { openPgDatabase } from './pg-database.js';
 import { registerDocRoutes } from './docs/routes.js';
 import { registerListenRoutes } from './docs/listen/hub.js';
 import { createRules } from './rules/index.js';
@@ -48,10 +51,24 @@ export interface ServerOptions extends ContextOptions {
   operations?: readonly Operation[];
 }
 
+/** The database and document store: PostgreSQL when configured, else SQLite in the data directory. */
+function openStorage(config: ServerConfig): { db: Database.Database; store: DocumentStore } {
+  if (!config.databaseUrl) {
+    const db = openDatabase(config.dataDir);
+    return { db, store: openSqliteStore(db) };
+  }
+  const db = openPgDatabase(config.databaseUrl);
+  try {
+    return { db, store: openPgStore(config.databaseUrl) };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
 export function createContext(config: ServerConfig, opts: ContextOptions = {}): ServerContext {
-  const db = openDatabase(config.dataDir);
-  const store = openSqliteStore(db);
-  const secrets = loadSecrets(config.dataDir);
+  const { db, store } = openStorage(config);
+  const secrets = loadSecrets(config.dataDir, process.env, db);
   const mailer = createMailer(config);
   const rules = (opts.makeRules ?? createRules)(store);
   const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;

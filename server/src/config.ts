@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { S3Settings } from './files/s3-object-store.js';
 
 export interface SmtpConfig {
   host: string;
@@ -32,6 +33,14 @@ export interface ServerConfig {
   allowSignUp: boolean;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /**
+   * ZAWIYON_DATABASE_URL: documents and the server's tables on this PostgreSQL
+   * database (postgres://…), shared by every process pointed at it; SQLite in
+   * the data directory when unset.
+   */
+  databaseUrl?: string;
+  /** ZAWIYON_S3_…: the bytes of stored files in this S3-compatible bucket; the data directory's files folder when unset. */
+  s3?: S3Settings;
 }
 
 export interface ConfigInput {
@@ -127,5 +136,58 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     trustProxy: parseTrustProxy(env.ZAWIYON_TRUST_PROXY),
     allowSignUp: input.allowSignUp === true,
     quiet: input.quiet,
+    databaseUrl: parseDatabaseUrl(env.ZAWIYON_DATABASE_URL),
+    s3: parseS3(env),
   };
+}
+
+/**
+ * ZAWIYON_S3_BUCKET turns the bucket on; ZAWIYON_S3_ENDPOINT names an
+ * S3-compatible service (AWS itself when unset), ZAWIYON_S3_REGION its region.
+ * Access keys come from ZAWIYON_S3_ACCESS_KEY_ID and ZAWIYON_S3_SECRET_ACCESS_KEY,
+ * or else from where the S3 client usually finds them (AWS_ACCESS_KEY_ID…).
+ */
+function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const get = (name: string) => env[`ZAWIYON_S3_${name}`]?.trim() || undefined;
+  const bucket = get('BUCKET');
+  const endpoint = get('ENDPOINT');
+  if (!bucket) {
+    if (endpoint || get('REGION') || get('ACCESS_KEY_ID')) throw new ConfigError('ZAWIYON_S3_BUCKET must name the bucket when the other ZAWIYON_S3_ settings are given.');
+    return undefined;
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new ConfigError(`ZAWIYON_S3_ENDPOINT must be an http:// or https:// address, not ${JSON.stringify(endpoint)}.`);
+  }
+  const accessKeyId = get('ACCESS_KEY_ID');
+  const secretAccessKey = get('SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('ZAWIYON_S3_ACCESS_KEY_ID and ZAWIYON_S3_SECRET_ACCESS_KEY go together: give both or neither.');
+  }
+  const pathStyle = get('FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new ConfigError(`ZAWIYON_S3_FORCE_PATH_STYLE must be true or false, not ${JSON.stringify(pathStyle)}.`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: get('REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === undefined ? undefined : pathStyle === 'true',
+    prefix: get('PREFIX'),
+  };
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | undefined {
+  const v = raw?.trim() ?? '';
+  if (v === '') return undefined;
+  let ok = false;
+  try {
+    ok = /^postgres(ql)?:$/.test(new URL(v).protocol);
+  } catch {
+    ok = false;
+  }
+  // The address may hold a password: the message does not repeat it.
+  if (!ok) throw new ConfigError('ZAWIYON_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  return v;
 }

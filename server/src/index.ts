@@ -7,4 +7,5 @@ export { OPERATIONS } from './functions/table.js';
 export type { Operation, ClientOperation, OperationRequest } from './functions/operation.js';
 export { openDatabase } from './db.js';
 export { openSqliteStore } from './docs/sqlite-store.js';
+export { openPgStore } from './docs/pg-store.js';
 export { INDEXES, type IndexRow, type IndexTable } from './docs/indexes.js';

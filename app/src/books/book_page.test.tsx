@@ -8,6 +8,9 @@ import { AppFrame } from '../ui/frame';
 import { _loadMasjidId, formatRecordDate, MONTH_CHOICES, YEAR_CHOICES } from './book_page';
 import { IncomePage } from './income_page';
 import { MadrasaIncomePage } from './madrasa_income_page';
+import { ExpensesPage } from './expenses_page';
+import { MadrasaExpensesPage } from './madrasa_expenses_page';
+import { VouchersPage } from './vouchers_page';
 
 let server: TestServer;
 let app: CloudApp;
@@ -40,6 +43,9 @@ describe('the masjid ID a book settles', () => {
   it.each([
     ['the masjid book', <IncomePage masjidId="" />, 'Income Management'],
     ['the madrasa book', <MadrasaIncomePage masjidId="" />, 'Madrasa Income Management'],
+    ['the masjid expense book', <ExpensesPage masjidId="" />, 'Expenses Management'],
+    ['the madrasa expense book', <MadrasaExpensesPage masjidId="" />, 'Madrasa Expenses Management'],
+    ['the vouchers page', <VouchersPage masjidId="" />, 'Vouchers'],
   ])('%s without a masjid ID says "Masjid ID not found" under its title', async (_what, page, title) => {
     await signedIn({ role: 'admin', isActive: true });
     render(<AppFrame home={page} />);

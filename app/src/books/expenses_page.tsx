@@ -1,6 +1,65 @@
-/** The masjid's expense book. A stand-in until the screen is built. */
-import { PlaceholderScreen } from '../ui/placeholder';
+/** The masjid's expense book, with its numbered vouchers and their reports. */
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SummarizeIcon from '@mui/icons-material/Summarize';
+import { lazyScreen } from '../ui/lazy_screen';
+import { useMessages } from '../ui/messages';
+import { useNavigator } from '../ui/navigator';
+import { ExpenseBookPage } from './expense_book_page';
+import { NOT_READY } from './expense_book_parts';
+import type { ExpenseBookConfig } from './expense_book_flow';
+
+const VouchersPage = lazyScreen(() => import('./vouchers_page'), 'VouchersPage');
+
+export const MASJID_EXPENSE_BOOK: ExpenseBookConfig = {
+  book: 'masjid',
+  records: 'expenseRecords',
+  categories: 'expenseCategories',
+  income: 'incomeRecords',
+  texts: {
+    title: 'Expenses Management',
+    filterHeading: 'Filter Expenses (Showing All Time)',
+    totalHeading: 'Total Expenses',
+    incomeLabel: 'Income',
+    expensesLabel: 'Expenses',
+    addCategoryButton: 'Add Category',
+    addExpenseButton: 'Add Expense',
+    addCategoryTitle: 'Add Expense Category',
+    categoryHint: 'e.g., Utilities, Maintenance, Salaries',
+    categoryAdded: 'Category added successfully!',
+    categoriesHeading: 'Expense Categories (All Time)',
+    filteredCategoriesHeading: 'Categories',
+    noCategories: 'No categories yet. Add one to get started!',
+    cellRatio: '4 / 5',
+    recentHeading: 'Recent Expenses',
+    recordsDeletedNote: 'All associated expense records will also be deleted!',
+  },
+};
+
+function ExpenseActions({ masjidId }: { masjidId: string }) {
+  const nav = useNavigator();
+  const messages = useMessages();
+  const actions = [
+    { label: 'View Vouchers', icon: <ReceiptLongIcon />, run: () => void nav.push(<VouchersPage masjidId={masjidId} />) },
+    { label: 'Expense Report', icon: <AssessmentIcon />, run: () => messages.showMessage(NOT_READY.expenseReport) },
+    { label: 'Voucher Report', icon: <SummarizeIcon />, run: () => messages.showMessage(NOT_READY.voucherReport) },
+  ];
+  return (
+    <>
+      {actions.map((a) => (
+        <Tooltip key={a.label} title={a.label}>
+          <IconButton color="inherit" aria-label={a.label} onClick={a.run}>
+            {a.icon}
+          </IconButton>
+        </Tooltip>
+      ))}
+    </>
+  );
+}
 
 export function ExpensesPage({ masjidId }: { masjidId: string }) {
-  return <PlaceholderScreen title="ExpensesPage" args={{ masjidId }} />;
+  return <ExpenseBookPage book={MASJID_EXPENSE_BOOK} icon={<MoneyOffIcon />} masjidId={masjidId} actions={(m) => <ExpenseActions masjidId={m} />} />;
 }

@@ -18,16 +18,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { green, red, teal } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import AssessmentIcon from '@mui/icons-material/Assessment';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { AppBackground } from '../ui/background';
 import { useMounted } from '../ui/busy';
@@ -38,7 +34,7 @@ import { useMessages } from '../ui/messages';
 import { useElementWidth } from '../ui/responsive';
 import { amountOf, categoryIdOf, createdAtOf, sourceOf, sumOfAmounts } from './book_records';
 import { formatMoney, formatRecordDate, useBookMasjidId } from './book_page';
-import { BookHeaderBar, BookLoadingPage, MasjidIdNotFoundPage, MonthDropdown, YearDropdown } from './book_parts';
+import { AmountField, BookHeaderBar, BookLoadingPage, CategorySelect, MasjidIdNotFoundPage, MonthDropdown, twoLines, useDialogWrite, YearDropdown } from './book_parts';
 import {
   _addIncomeRecord,
   _calculateFilteredTotal,
@@ -65,9 +61,7 @@ import {
   SectionHeading,
   sourceIcon,
   SourceAvatar,
-  twoLines,
   useCategoryName,
-  useDialogWrite,
   useRecordData,
   WarningTitle,
   type IncomeBookScope,
@@ -286,24 +280,8 @@ function AddIncomeDialog({ scope, categories, onClose }: { scope: IncomeBookScop
     <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-income">
       <DialogTitle sx={twoLines}>{book.texts.addRecordTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField select fullWidth label="Select Category" value={categoryId} onChange={(e) => setCategoryId(e.target.value)}>
-          {categories.map((c) => (
-            <MenuItem key={c.id} value={c.id}>
-              {c.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          fullWidth
-          label="Amount (₹)"
-          value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && void add()}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-            input: { startAdornment: <InputAdornment position="start"><CurrencyRupeeIcon fontSize="small" /></InputAdornment> },
-          }}
-        />
+        <CategorySelect categories={categories} value={categoryId} onChange={setCategoryId} />
+        <AmountField value={amount} onChange={setAmount} onEnter={() => void add()} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>

@@ -8,14 +8,12 @@ import { useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, red } from '@mui/material/colors';
@@ -32,6 +30,7 @@ import { useMessages } from '../ui/messages';
 import { dashboardColumns, useElementWidth } from '../ui/responsive';
 import { amountOf, categoryNameOf, createdAtOf, sourceOf } from './book_records';
 import { formatMoney, formatRecordDate } from './book_page';
+import { AddCategoryDialog as BookAddCategoryDialog, CategoryCardView, twoLines } from './book_parts';
 import { _addCategory, _deleteCategory, categoryFigures, detailRows } from './income_book_flow';
 import {
   DangerBox,
@@ -40,8 +39,6 @@ import {
   SectionHeading,
   SourceAvatar,
   SourcePill,
-  twoLines,
-  useDialogWrite,
   WarningTitle,
   type IncomeBookScope,
 } from './income_parts';
@@ -149,32 +146,16 @@ function CategoryCard({
 }) {
   const { total, count } = categoryFigures(scope.byCategory.get(id) ?? [], scope.filter);
   return (
-    <Card variant="outlined" data-category={name} data-category-id={id} sx={{ aspectRatio: '3 / 4', position: 'relative', bgcolor: blue[50] }}>
-      <CardActionArea onClick={() => onOpen({ id, name })} sx={{ height: '100%' }}>
-        <CardContent sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75, p: 1.5, textAlign: 'center' }}>
-          <FolderIcon sx={{ color: blue[600], fontSize: 36 }} />
-          <Typography sx={{ ...twoLines, fontWeight: 600, wordBreak: 'break-word' }} data-category-name>
-            {name}
-          </Typography>
-          <Typography sx={{ color: green[700], fontWeight: 700 }} data-category-total>
-            {formatMoney(total)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" data-category-count>
-            {`${count} records`}
-          </Typography>
-        </CardContent>
-      </CardActionArea>
-      <Tooltip title="Delete Category">
-        <IconButton
-          aria-label="Delete Category"
-          size="small"
-          sx={{ position: 'absolute', top: 4, right: 4, color: red[600] }}
-          onClick={() => onDelete(id, name, count)}
-        >
-          <DeleteIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    </Card>
+    <CategoryCardView
+      id={id}
+      name={name}
+      total={total}
+      count={count}
+      ratio="3 / 4"
+      tint={{ background: blue[50], icon: blue[600], total: green[700] }}
+      onOpen={() => onOpen({ id, name })}
+      onDelete={() => onDelete(id, name, count)}
+    />
   );
 }
 
@@ -282,37 +263,15 @@ export function AddCategoryButton({ scope }: { scope: IncomeBookScope }) {
 
 function AddCategoryDialog({ scope, onClose }: { scope: IncomeBookScope; onClose: () => void }) {
   const { book } = scope;
-  const [name, setName] = useState('');
-  const write = useDialogWrite(onClose, book.texts.categoryAdded);
-
-  async function add() {
-    // A name of blanks adds nothing.
-    if (name.trim() === '') return;
-    await write(() => _addCategory(scope.db, book, scope.masjidId, name));
-  }
-
   return (
-    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="add-category">
-      <DialogTitle sx={twoLines}>{book.texts.addCategoryTitle}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          autoFocus
-          label="Category Name"
-          placeholder={book.texts.categoryHint}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          multiline={book.texts.categoryMultiline}
-          onKeyDown={(e) => !book.texts.categoryMultiline && e.key === 'Enter' && void add()}
-          slotProps={{ inputLabel: { shrink: true } }}
-          sx={{ width: '80vw', maxWidth: '100%' }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={() => void add()} sx={{ bgcolor: blue[600] }}>
-          Add
-        </Button>
-      </DialogActions>
-    </AppDialog>
+    <BookAddCategoryDialog
+      title={book.texts.addCategoryTitle}
+      hint={book.texts.categoryHint}
+      multiline={book.texts.categoryMultiline}
+      success={book.texts.categoryAdded}
+      buttonColor={blue[600]}
+      onAdd={(name) => _addCategory(scope.db, book, scope.masjidId, name)}
+      onClose={onClose}
+    />
   );
 }

@@ -3,8 +3,8 @@
  * they show (its masjid, queries, filter and cached-total refresh), how a
  * record's source looks, and a record list's data read once per result.
  */
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getDoc, type Database, type DocumentData, type QueryDocumentSnapshot } from '@zawiyon/cloud';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { getDoc, type Database, type DocumentReference, type DocumentData, type QueryDocumentSnapshot } from '@zawiyon/cloud';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -14,9 +14,6 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import EditIcon from '@mui/icons-material/Edit';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import WarningIcon from '@mui/icons-material/Warning';
-import { useMounted } from '../ui/busy';
-import { errorText } from '../ui/format';
-import { useMessages } from '../ui/messages';
 import { categoryNameOf } from './book_records';
 import {
   SOURCE_LABELS,
@@ -89,7 +86,7 @@ export function useRecordData(docs: readonly QueryDocumentSnapshot[]): DocumentD
  * A category's name, read once for the category id shown; "Unknown" while
  * the read is pending, when the category is gone and when it cannot be read.
  */
-export function useCategoryName(scope: IncomeBookScope, categoryId: string): string {
+export function useCategoryName(scope: { sources: { category: (id: string) => DocumentReference } }, categoryId: string): string {
   const [name, setName] = useState<{ id: string; name: string } | null>(null);
   useEffect(() => {
     if (categoryId === '') return;
@@ -109,33 +106,6 @@ export function useCategoryName(scope: IncomeBookScope, categoryId: string): str
   return name?.id === categoryId ? name.name : 'Unknown';
 }
 
-/**
- * The write behind an add dialog's button: once at a time (a second tap while
- * the first is written would book it twice); then, if the dialog is still
- * shown, it closes with the green `success`, or stays open with the red
- * "Error: " and the error.
- */
-export function useDialogWrite(onClose: () => void, success: string): (write: () => Promise<unknown>) => Promise<void> {
-  const isShown = useMounted();
-  const messages = useMessages();
-  const running = useRef(false);
-  return async (write) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await write();
-      if (isShown()) {
-        onClose();
-        messages.showSuccess(success);
-      }
-    } catch (err) {
-      if (isShown()) messages.showError(`Error: ${errorText(err)}`);
-    } finally {
-      running.current = false;
-    }
-  };
-}
-
 /** A card's heading line. */
 export const SectionHeading = ({ children }: { children: string }) => (
   <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
@@ -143,8 +113,6 @@ export const SectionHeading = ({ children }: { children: string }) => (
   </Typography>
 );
 
-/** A dialog title that wraps to at most two lines. */
-export const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 // ---------------------------------------------------------------------------
 // Small parts

@@ -18,6 +18,8 @@ export const DatePattern = {
   monthYear: 'MMMM yyyy',
   /** 05 March 2025 */
   dayLongMonth: 'dd MMMM yyyy',
+  /** 05 March 2025, 09:07 PM */
+  dayLongMonthTime: 'dd MMMM yyyy, hh:mm a',
   /** 05032025, in file names */
   fileDay: 'ddMMyyyy',
   /** 20250305_210700, in file names */

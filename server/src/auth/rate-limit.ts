@@ -1,8 +1,9 @@
 /**
  * Counting attempts per key (an e-mail address, a client address) within a
  * sliding window; a key that reaches the limit is locked for a while.
- * Kept in memory: one server process answers every sign-in, and a restart
- * forgetting the counts costs an attacker a restart they cannot cause.
+ * Kept in memory when one server process answers every sign-in (a restart
+ * forgetting the counts costs an attacker a restart they cannot cause); in
+ * the database when several processes share one (shared-attempts.ts).
  */
 
 const MINUTE = 60_000;
@@ -47,7 +48,16 @@ interface Entry {
   lockedUntil: number;
 }
 
-export class AttemptLimiter {
+/** What counts attempts: in this process's memory (AttemptLimiter) or shared by every process (shared-attempts.ts). */
+export interface Limiter {
+  isLocked(key: string): boolean;
+  /** Counts one attempt; true when it locked the key. */
+  record(key: string): boolean;
+  /** Forgets the key's attempts and lock (a successful sign-in, a new password). */
+  reset(key: string): void;
+}
+
+export class AttemptLimiter implements Limiter {
   private readonly entries = new Map<string, Entry>();
 
   constructor(

@@ -1,7 +1,7 @@
 /**
  * The account service of one server: its tables, token signer and attempt
  * limiters, made once per context so every route and server operation shares
- * the same counts.
+ * the same counts (and every process, on PostgreSQL).
  */
 import type { AuthSession } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
@@ -9,7 +9,9 @@ import { ApiError } from '../http/errors.js';
 import { accountTable, type AccountTable } from './account-table.js';
 import { actionCodeTable } from './action-codes.js';
 import { prepareDummyHash } from './passwords.js';
-import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY, AttemptLimiter, MAIL_POLICY } from './rate-limit.js';
+import { isPgDatabase } from '../pg-database.js';
+import { ACCOUNT_SIGN_IN_POLICY, ADDRESS_SIGN_IN_POLICY, AttemptLimiter, MAIL_POLICY, type Limiter, type LimitPolicy } from './rate-limit.js';
+import { sharedAttemptLimiter } from './shared-attempts.js';
 import { sessionTable, type SessionAccount } from './sessions.js';
 import { createTokenSigner, type TokenSigner } from './tokens.js';
 
@@ -20,11 +22,11 @@ export interface AuthService {
   codes: ReturnType<typeof actionCodeTable>;
   tokens: TokenSigner;
   /** Wrong passwords per address as typed (emailKey). */
-  accountFailures: AttemptLimiter;
+  accountFailures: Limiter;
   /** Wrong passwords per client address. */
-  addressFailures: AttemptLimiter;
+  addressFailures: Limiter;
   /** Account mails per recipient (emailKey). */
-  mails: AttemptLimiter;
+  mails: Limiter;
 }
 
 const services = new WeakMap<ServerContext, AuthService>();
@@ -33,15 +35,19 @@ export function authService(ctx: ServerContext): AuthService {
   let svc = services.get(ctx);
   if (!svc) {
     void prepareDummyHash();
+    // Several processes on one PostgreSQL database count attempts together.
+    const db = ctx.db;
+    const limiter = (kind: string, policy: LimitPolicy): Limiter =>
+      isPgDatabase(db) ? sharedAttemptLimiter(db.pg, kind, policy) : new AttemptLimiter(policy);
     svc = {
       ctx,
       accounts: accountTable(ctx.db),
       sessions: sessionTable(ctx.db),
       codes: actionCodeTable(ctx.db),
       tokens: createTokenSigner(ctx.secrets.tokenKey),
-      accountFailures: new AttemptLimiter(ACCOUNT_SIGN_IN_POLICY),
-      addressFailures: new AttemptLimiter(ADDRESS_SIGN_IN_POLICY),
-      mails: new AttemptLimiter(MAIL_POLICY),
+      accountFailures: limiter('account', ACCOUNT_SIGN_IN_POLICY),
+      addressFailures: limiter('address', ADDRESS_SIGN_IN_POLICY),
+      mails: limiter('mail', MAIL_POLICY),
     };
     services.set(ctx, svc);
   }

@@ -10,6 +10,8 @@ import type { Caller, ServerContext } from '../context.js';
 import { requestCaller, requestSession } from '../http/caller.js';
 import { denied, invalid } from '../http/errors.js';
 import type { StoredDoc } from './store.js';
+import { isPgDatabase } from '../pg-database.js';
+import { pgLockGate } from './pg-tx-gate.js';
 import { TxLocks } from './tx-locks.js';
 import { parseDocPath, parsePaths, parseQuery, parseTransactionId, parseWrites } from './validate.js';
 import { missingDocJson, wireDocJson } from './wire-doc.js';
@@ -63,8 +65,9 @@ function emptyDoc(path: string): StoredDoc {
 
 export async function registerDocRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store, rules } = ctx;
-  // In memory, for this process alone: a restart drops them, and the version checks still hold.
-  const locks = new TxLocks();
+  // In memory: a restart drops them, and the version checks still hold. Processes
+  // sharing a PostgreSQL database also claim each locked path there, to take turns.
+  const locks = new TxLocks({}, undefined, isPgDatabase(ctx.db) ? pgLockGate(ctx.db.pg) : undefined);
   app.addHook('preClose', async () => locks.close());
 
   const callerOf = (req: FastifyRequest) => requestCaller(ctx, req);

@@ -10,10 +10,10 @@
  * and one no longer declared is dropped with its entries.
  */
 import type Database from 'better-sqlite3';
-import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import { parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedMap } from '@zawiyon/cloud/wire';
+import { entryUnchanged, indexEntry, matchingIndexes } from './index-entries.js';
 import type { IndexTable } from './indexes.js';
-import { entryKey, idKey, pathKey } from './keys.js';
 import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, type KeyRange } from './plan.js';
 
 export const KEYS_SCHEMA = `
@@ -43,13 +43,6 @@ CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key DESC, tie,
 export type DocColumns = [string, string, number, number, number, number, number];
 /** The same with the entry's key and tie. */
 export type KeyedColumns = [...DocColumns, Buffer, Buffer];
-
-interface Entry {
-  scope: string;
-  key: Buffer;
-  tie: Buffer;
-  complete: number;
-}
 
 export interface KeyIndexes {
   /** Collection indexes of the collection at `parent`. */
@@ -91,13 +84,6 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
   const scans = { ASC: scanSql<DocColumns>('ASC', false), DESC: scanSql<DocColumns>('DESC', false) };
   const keyedScans = { ASC: scanSql<KeyedColumns>('ASC', true), DESC: scanSql<KeyedColumns>('DESC', true) };
 
-  const entryOf = (index: CompiledIndex, path: string, data: EncodedMap): Entry => {
-    const { key, complete } = entryKey(data, index.fields);
-    return index.group
-      ? { scope: '', key, tie: pathKey(path), complete: complete ? 1 : 0 }
-      : { scope: parentPath(path), key, tie: idKey(lastSegment(path)), complete: complete ? 1 : 0 };
-  };
-
   // doc_keys of an earlier layout (entries by path) are dropped and built again.
   if (!db.prepare<[], { name: string }>('PRAGMA table_info(doc_keys)').all().some((c) => c.name === 'rid')) {
     db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
@@ -124,29 +110,16 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       const found: Stored[] = [];
       for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
       for (const r of found) {
-        const e = entryOf(index, r.path, JSON.parse(r.data) as EncodedMap);
+        const e = indexEntry(index, r.path, JSON.parse(r.data) as EncodedMap);
         upsert.run(ix, r.rid, e.scope, e.key, e.tie, e.complete);
       }
       return index;
     });
   }).immediate();
 
-  /** The indexes of `chosen` whose pattern a collection path matches, remembered per path. */
-  const matching = (chosen: CompiledIndex[]) => {
-    const byParent = new Map<string, CompiledIndex[]>();
-    return (parent: string): CompiledIndex[] => {
-      let found = byParent.get(parent);
-      if (!found) {
-        found = chosen.filter((i) => collectionMatches(i.pattern, parent));
-        if (byParent.size >= 10_000) byParent.delete(byParent.keys().next().value!);
-        byParent.set(parent, found);
-      }
-      return found;
-    };
-  };
-  const forCollection = matching(indexes.filter((i) => !i.group));
+  const forCollection = matchingIndexes(indexes.filter((i) => !i.group));
   // Every index a document of the collection at `parent` has entries in.
-  const allFor = matching(indexes);
+  const allFor = matchingIndexes(indexes);
 
   return {
     forCollection,
@@ -162,12 +135,9 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
           remove.run(index.ix, rid);
           continue;
         }
-        const next = entryOf(index, path, after);
-        if (before) {
-          // A write that leaves the index's fields as they were leaves its entry alone.
-          const prev = entryKey(before, index.fields);
-          if (prev.complete === (next.complete === 1) && prev.key.equals(next.key)) continue;
-        }
+        const next = indexEntry(index, path, after);
+        // A write that leaves the index's fields as they were leaves its entry alone.
+        if (before && entryUnchanged(index, before, next)) continue;
         upsert.run(index.ix, rid, next.scope, next.key, next.tie, next.complete);
       }
     },

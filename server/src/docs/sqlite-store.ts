@@ -9,31 +9,25 @@
  * flush is what limits durable commits per second.
  */
 import type Database from 'better-sqlite3';
-import { applyQuery, compareValues, lastSegment, matchesFilters, parentPath } from '@zawiyon/cloud/eval';
-import {
-  isDocPath,
-  MAX_DOC_BYTES,
-  type EncodedMap,
-  type EncodedTimestamp,
-  type WireQuery,
-  type WireWrite,
-} from '@zawiyon/cloud/wire';
+import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
+import type { WireWrite } from '@zawiyon/cloud/wire';
 import { dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
+import {
+  commitAnnouncer,
+  commitClock,
+  commitQueue,
+  loadedDoc,
+  plannedQueries,
+  storedDoc,
+  unindexedReporter,
+  type LoadDoc,
+  type PendingCommit,
+} from './engine.js';
 import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
-import {
-  collectionMatches,
-  compileCollectionPattern,
-  finishPlan,
-  patternText,
-  planQuery,
-  queryShape,
-  sortAndLimit,
-  type CompiledIndex,
-  type GroupQuery,
-} from './plan.js';
+import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { globOf, openKeyIndexes, type DocColumns, type KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
 
@@ -99,36 +93,12 @@ interface Row {
 
 const COLUMNS = 'path, data, version, create_s, create_n, update_s, update_n';
 
-/** A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text). */
 function lazyDoc(row: Row): StoredDoc {
   return storedDoc(row.path, row.data, row.version, row.create_s, row.create_n, row.update_s, row.update_n);
 }
 
 /** The same from a row read as an array of COLUMNS, as index scans read them (cheaper than an object per row). */
 const lazyDocOf = (r: DocColumns | KeyedColumns): StoredDoc => storedDoc(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
-
-function storedDoc(path: string, json: string, version: number, cs: number, cn: number, us: number, un: number): StoredDoc {
-  let data: EncodedMap | undefined;
-  return {
-    path,
-    json,
-    version,
-    createTime: { $ts: [cs, cn] },
-    updateTime: { $ts: [us, un] },
-    get data(): EncodedMap {
-      return (data ??= JSON.parse(json) as EncodedMap);
-    },
-    set data(v: EncodedMap) {
-      data = v;
-    },
-  };
-}
-
-function nowTimestamp(): EncodedTimestamp {
-  const ms = Date.now();
-  const s = Math.floor(ms / 1000);
-  return { $ts: [s, (ms - s * 1000) * 1e6] };
-}
 
 export interface SqliteStoreOptions {
   /** The declared indexes; the app's table unless given (the contract tests bring their own). */
@@ -141,10 +111,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   migrate(db);
   db.exec(SCHEMA);
   const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
-  const unindexed = new Set<string>();
-  const reportUnindexed =
-    options.onUnindexed ??
-    ((shape: string) => console.warn(`Unindexed query: ${shape}. A row for it in the index table (server/src/docs/indexes.ts) would serve it.`));
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
   const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
@@ -168,8 +134,9 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const versionStmt = db.prepare<[], { version: number }>('SELECT version FROM docs_version WHERE only = 0');
   const setVersionStmt = db.prepare<[number]>('UPDATE docs_version SET version = ? WHERE only = 0');
 
-  const listeners: ((r: CommitResult) => void)[] = [];
-  let lastTime: EncodedTimestamp = { $ts: [0, 0] };
+  const commits = commitAnnouncer();
+  const announce = commits.announce;
+  const clock = commitClock();
   let closed = false;
 
   const readVersion = (): number => versionStmt.get()!.version;
@@ -207,17 +174,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     return doc;
   };
 
-  /** One time per commit, never earlier than the commit before it (the clock may step back). */
-  function commitTimestamp(): EncodedTimestamp {
-    let t = nowTimestamp();
-    if (compareValues(t, lastTime) <= 0) {
-      const [s, n] = lastTime.$ts;
-      t = n + 1000 < 1e9 ? { $ts: [s, n + 1000] } : { $ts: [s + 1, 0] };
-    }
-    lastTime = t;
-    return t;
-  }
-
   function store(changes: DocChange[]): void {
     for (const c of changes) {
       cache.delete(c.path);
@@ -243,28 +199,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     }
   }
 
-  // A listener that commits in turn must not have its commit announced before the ones still waiting.
-  const toAnnounce: CommitResult[] = [];
-  let announcing = false;
-  function announce(result: CommitResult): void {
-    toAnnounce.push(result);
-    if (announcing) return;
-    announcing = true;
-    try {
-      for (let r = toAnnounce.shift(); r; r = toAnnounce.shift()) {
-        for (const l of listeners.slice()) {
-          try {
-            l(r);
-          } catch (err) {
-            console.error(`A commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
-          }
-        }
-      }
-    } finally {
-      announcing = false;
-    }
-  }
-
   const get = (path: string): StoredDoc | null => {
     const row = getStmt.get(path);
     return row ? lazyDoc(row) : null;
@@ -274,27 +208,14 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const commitOne = db.transaction((writes: WireWrite[], guard: WriteGuard | undefined): CommitResult => {
     versionSeen = null;
     const version = readVersion() + 1;
-    const commitTime = commitTimestamp();
+    const commitTime = clock.next();
     const { changes } = planCommit(writes, get, version, commitTime, guard);
     store(changes);
     setVersionStmt.run(version);
     return { version, commitTime, changes };
   });
 
-  interface Pending {
-    writes: WireWrite[];
-    guard: WriteGuard | undefined;
-    result?: CommitResult;
-    error?: unknown;
-    resolve?: (r: CommitResult) => void;
-    reject?: (err: unknown) => void;
-  }
-  // One transaction stays short enough that a refused commit never waits long behind its group.
-  const MAX_GROUP = 256;
-  let queue: Pending[] = [];
-  let flushScheduled = false;
-
-  const runGroup = db.transaction((group: Pending[]) => {
+  const runGroup = db.transaction((group: PendingCommit[]) => {
     for (const p of group) {
       try {
         p.result = commitOne(p.writes, p.guard);
@@ -303,51 +224,23 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
       }
     }
   });
+  const queue = commitQueue({
+    run: (group) => runGroup.immediate(group),
+    // The group's transaction itself failed: none of it is stored. A full
+    // disk met in one commit's savepoint rolls the whole transaction back,
+    // so it is then the reason for every commit of the group.
+    failed: (err, group) => group.find((p) => isDiskFull(p.error))?.error ?? err,
+    announce,
+    closed: () => closed,
+  });
 
-  /** Commits everything queued; results are announced and handed out only after the transaction is durable. */
-  function flush(): void {
-    flushScheduled = false;
-    while (queue.length > 0) {
-      const group = queue.slice(0, MAX_GROUP);
-      queue = queue.slice(MAX_GROUP);
-      try {
-        runGroup.immediate(group);
-      } catch (err) {
-        // The group's transaction itself failed: none of it is stored. A full
-        // disk met in one commit's savepoint rolls the whole transaction back,
-        // so it is then the reason for every commit of the group.
-        const cause = group.find((p) => isDiskFull(p.error))?.error ?? err;
-        for (const p of group) {
-          p.result = undefined;
-          p.error ??= cause;
-        }
-      }
-      for (const p of group) if (p.result) announce(p.result);
-      for (const p of group) {
-        if (p.result) p.resolve?.(p.result);
-        else p.reject?.(p.error);
-      }
-    }
-  }
-
-  type LoadDoc = { path: string; data: EncodedMap; createTime?: EncodedTimestamp; updateTime?: EncodedTimestamp };
   const loadTx = db.transaction((docs: LoadDoc[]): CommitResult => {
     versionSeen = null;
     const version = readVersion() + 1;
-    const commitTime = commitTimestamp();
+    const commitTime = clock.next();
     const changes: DocChange[] = [];
     for (const d of docs) {
-      if (!isDocPath(d.path)) throw new ApiError('invalid-argument', `Not a document path: ${JSON.stringify(d.path)}`);
-      const json = JSON.stringify(d.data);
-      if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) throw new ApiError('invalid-argument', `Document exceeds 1 MiB: ${d.path}`);
-      const after: StoredDoc = {
-        path: d.path,
-        data: JSON.parse(json) as EncodedMap,
-        json,
-        version,
-        createTime: d.createTime ?? commitTime,
-        updateTime: d.updateTime ?? commitTime,
-      };
+      const after = loadedDoc(d, version, commitTime);
       const change: DocChange = { path: d.path, before: get(d.path), after };
       store([change]);
       changes.push(change);
@@ -356,42 +249,21 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     return { version, commitTime, changes };
   });
 
-  /** A collection's query (`where` its path), or a group's (`where` its pattern, compiled as `group`), planned over its indexes. */
-  function runQuery(q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] {
-    const plan = planQuery(q, indexes);
-    if (plan.kind === 'empty') return [];
-    if (!plan.served) {
-      const shape = queryShape(where, q);
-      if (!unindexed.has(shape)) {
-        unindexed.add(shape);
-        reportUnindexed(shape);
-      }
-    }
-    if (plan.kind === 'index') {
-      const limit = plan.exact && q.limit !== undefined ? q.limit : -1;
-      const scope = group !== null ? '' : where;
-      // One range (the usual case) is already in order: its keys are not needed.
-      // Without an order every key of a range is its prefix: read the way the index runs.
-      const desc = plan.desc || q.orderBy.length === 0;
-      if (plan.exact && plan.ranges.length === 1) return keys.scan(plan.index, scope, plan.ranges[0], desc, limit, true).map(lazyDocOf);
-      const perRange = plan.ranges.map((r) =>
-        keys.scanKeyed(plan.index, scope, r, desc, limit, plan.exact).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
-      );
-      return finishPlan(plan, q, perRange, group !== null);
-    }
-    if (group === null) {
-      if (plan.exact) return listStmt.all(where, q.limit ?? -1).map(lazyDocOf);
-      return applyQuery({ ...q, parent: where }, listStmt.all(where, -1).map(lazyDocOf));
-    }
-    // `*` in a GLOB also spans "/": the pattern itself decides.
-    const probe: WireQuery = { ...q, parent: '' };
-    const docs = groupStmt
-      .all(globOf(group))
-      .filter((r) => collectionMatches(group, r.parent))
-      .map(lazyDoc)
-      .filter((d) => matchesFilters(probe, d.data));
-    return sortAndLimit(docs, q, true);
-  }
+  const runQuery = plannedQueries(
+    {
+      scan: (index, scope, range, desc, limit, complete) => keys.scan(index, scope, range, desc, limit, complete).map(lazyDocOf),
+      scanKeyed: (index, scope, range, desc, limit, complete) =>
+        keys.scanKeyed(index, scope, range, desc, limit, complete).map((row) => ({ doc: lazyDocOf(row), key: row[7], tie: row[8] })),
+      list: (parent, limit) => listStmt.all(parent, limit).map(lazyDocOf),
+      // `*` in a GLOB also spans "/": the pattern itself decides.
+      inCollections: (pattern) =>
+        groupStmt
+          .all(globOf(pattern))
+          .filter((r) => collectionMatches(pattern, r.parent))
+          .map(lazyDoc),
+    },
+    unindexedReporter(options.onUnindexed),
+  );
 
   return {
     get: cachedGet,
@@ -417,37 +289,13 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
       return subtreeStmt.all(`${path}/`, after ?? '', `${path}0`, limit).map(lazyDoc);
     },
 
-    commit(writes, guard) {
-      if (closed) throw new ApiError('unavailable', 'The document store is closed');
-      // Whatever is queued goes first, in the same transaction.
-      const mine: Pending = { writes, guard };
-      queue.push(mine);
-      flush();
-      if (!mine.result) throw mine.error;
-      return mine.result;
-    },
+    commit: queue.commit,
 
-    commitAsync(writes, guard) {
-      if (closed) return Promise.reject(new ApiError('unavailable', 'The document store is closed'));
-      return new Promise<CommitResult>((resolve, reject) => {
-        queue.push({ writes, guard, resolve, reject });
-        if (!flushScheduled) {
-          flushScheduled = true;
-          // After the requests that arrived in this turn of the event loop have queued theirs.
-          setImmediate(flush);
-        }
-      });
-    },
+    commitAsync: queue.commitAsync,
 
     currentVersion,
 
-    onCommit(listener) {
-      listeners.push(listener);
-      return () => {
-        const i = listeners.indexOf(listener);
-        if (i >= 0) listeners.splice(i, 1);
-      };
-    },
+    onCommit: commits.onCommit,
 
     *all() {
       // Pages by path, so that writes between two steps of an export do not meet an open cursor.
@@ -466,9 +314,9 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     },
 
     close() {
-      flush();
+      queue.flush();
       closed = true;
-      listeners.length = 0;
+      commits.clear();
     },
   };
 }

@@ -41,6 +41,24 @@ export const DEFAULT_TX_LOCK_SETTINGS: TxLockSettings = {
   maxLocksPerSession: 100,
 };
 
+/**
+ * Where several server processes share one database, a path locked in one
+ * process is also claimed for that process in the database, so that the
+ * transactions of all processes take turns. Claims carry a lease like the
+ * locks themselves; a process that finds a path claimed elsewhere looks again
+ * every few milliseconds, and one that has waiters of its own gives a claim
+ * up when another process is waiting for it.
+ */
+export interface LockGate {
+  /** Claims `path` for this process for `leaseMs`; false while another process holds it (or is owed its turn). */
+  claim(path: string, leaseMs: number): boolean;
+  /** Gives this process's claim on `path` back. */
+  free(path: string): void;
+}
+
+/** How often a path that another process holds is looked at again. */
+const GATE_POLL_MS = 3;
+
 /** Time and timers, replaceable so that tests need not wait for a lease to run out. */
 export interface LockClock {
   /** Milliseconds on a clock that never goes back. */
@@ -103,7 +121,14 @@ export class TxLocks {
   private readonly ended = new Map<string, number>();
   private closed = false;
 
-  constructor(settings: Partial<TxLockSettings> = {}, clock: LockClock = systemClock) {
+  /** Paths whose line waits for another process to give them up. */
+  private readonly gated = new Set<string>();
+
+  constructor(
+    settings: Partial<TxLockSettings> = {},
+    clock: LockClock = systemClock,
+    private readonly gate?: LockGate,
+  ) {
     this.settings = { ...DEFAULT_TX_LOCK_SETTINGS, ...settings };
     this.clock = clock;
   }
@@ -231,7 +256,7 @@ export class TxLocks {
       lock = { holder: null, expiresAt: 0, lease: undefined, queue: [] };
       this.paths.set(path, lock);
     }
-    if (lock.holder === null) {
+    if (lock.holder === null && lock.queue.length === 0 && (!this.gate || this.gate.claim(path, this.settings.leaseMs))) {
       this.grant(tx, path, lock);
       return undefined;
     }
@@ -254,7 +279,35 @@ export class TxLocks {
     lock.queue.push(w);
     state.waiting.set(path, w);
     this.joinSession(state, path);
+    if (lock.holder === null) this.watchGate(path);
     return promise;
+  }
+
+  /** Looks again and again whether another process gave `path` up, until this process's first in line has it. */
+  private watchGate(path: string): void {
+    if (!this.gate || this.gated.has(path)) return;
+    this.gated.add(path);
+    const look = () => {
+      const lock = this.paths.get(path);
+      if (this.closed || !lock || lock.holder !== null || lock.queue.length === 0) {
+        this.gated.delete(path);
+        if (lock) this.dropIfIdle(path, lock);
+        return;
+      }
+      let claimed = false;
+      try {
+        claimed = this.gate!.claim(path, this.settings.leaseMs);
+      } catch (err) {
+        console.error(`Claiming a transaction lock failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      if (!claimed) {
+        this.clock.setTimeout(look, GATE_POLL_MS);
+        return;
+      }
+      this.gated.delete(path);
+      this.grantFirst(path, lock);
+    };
+    this.clock.setTimeout(look, GATE_POLL_MS);
   }
 
   private giveUp(w: Waiter): void {
@@ -304,11 +357,22 @@ export class TxLocks {
     this.clock.clearTimeout(lock.lease);
     lock.holder = null;
     lock.lease = undefined;
-    const next = lock.queue.shift();
-    if (!next) {
+    if (lock.queue.length === 0) {
+      this.gate?.free(path);
       this.paths.delete(path);
       return;
     }
+    if (this.gate && !this.gate.claim(path, this.settings.leaseMs)) {
+      // Another process waits its turn for the path: it goes there first.
+      this.gate.free(path);
+      this.watchGate(path);
+      return;
+    }
+    this.grantFirst(path, lock);
+  }
+
+  private grantFirst(path: string, lock: PathLock): void {
+    const next = lock.queue.shift()!;
     this.clock.clearTimeout(next.timer);
     this.txs.get(next.tx)?.waiting.delete(path);
     this.grant(next.tx, path, lock);

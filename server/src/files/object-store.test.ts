@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { text } from 'node:stream/consumers';
-import { afterEach, beforeEach, describe, it, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it, expect } from 'vitest';
+import { startS3 } from '../testing/s3.js';
 import { openFileObjectStore, type ObjectStore } from './object-store.js';
+import { openS3ObjectStore } from './s3-object-store.js';
 
 let root: string;
 let store: ObjectStore;
@@ -93,5 +95,60 @@ describe('file-system object store', () => {
     await Promise.all(work);
     for (let i = 0; i < 100; i++) expect(await store.list(`race${i}`)).toEqual({ prefixes: [], items: [`race${i}/b`] });
     expect(allFiles().filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+/** What every engine of stored bytes does alike: the local folder and an S3-compatible bucket. */
+describe.each<[string, () => Promise<{ store: ObjectStore; stop: () => Promise<void> }>]>([
+  [
+    'local folder',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-objects-'));
+      return { store: openFileObjectStore(dir), stop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'S3-compatible bucket',
+    async () => {
+      const s3 = await startS3();
+      return { store: openS3ObjectStore(s3.settings), stop: s3.stop };
+    },
+  ],
+])('object store: %s', (_name, open) => {
+  let engine: ObjectStore;
+  let stop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ store: engine, stop } = await open());
+  });
+  afterAll(() => stop());
+  const readBack = async (p: string) => {
+    const obj = await engine.get(p);
+    return obj && { size: obj.size, head: Buffer.from(obj.head).toString(), text: await text(obj.stream) };
+  };
+
+  it('stores, replaces, reads with the first bytes, and deletes once', async () => {
+    const long = 'x'.repeat(100_000);
+    await engine.put('c/logo.png', bytes('one'));
+    await engine.put('c/logo.png', bytes(long));
+    expect(await readBack('c/logo.png')).toEqual({ size: 100_000, head: long.slice(0, 16), text: long });
+    expect(await engine.head('c/logo.png')).toEqual({ size: 100_000 });
+    await engine.put('c/empty', new Uint8Array());
+    expect(await readBack('c/empty')).toEqual({ size: 0, head: '', text: '' });
+    expect(await engine.delete('c/logo.png')).toBe(true);
+    expect(await engine.delete('c/logo.png')).toBe(false);
+    expect([await engine.get('c/logo.png'), await engine.head('c/logo.png')]).toEqual([null, null]);
+  });
+
+  it('lists direct children in code-unit order, an object beside a folder of its name, names as given', async () => {
+    for (const p of ['l/b.png', 'l/a.png', 'l/Z.png', 'l/sub/deep/x.png', 'l/sub', 'l2/x.png', 'l/100%7E~%25 مسجد.png']) await engine.put(p, bytes(p));
+    expect(await engine.list('l')).toEqual({ prefixes: ['l/sub'], items: ['l/100%7E~%25 مسجد.png', 'l/Z.png', 'l/a.png', 'l/b.png', 'l/sub'] });
+    expect(await engine.list('l/')).toEqual(await engine.list('l'));
+    expect(await engine.list('l/sub')).toEqual({ prefixes: ['l/sub/deep'], items: [] });
+    expect(await engine.list('missing')).toEqual({ prefixes: [], items: [] });
+    expect(await readBack('l/100%7E~%25 مسجد.png')).toMatchObject({ text: 'l/100%7E~%25 مسجد.png' });
+  });
+
+  it.each(['../outside', 'a/../../outside', '', 'a//b'])('refuses the path %j with invalid-argument', async (p) => {
+    await expect(engine.put(p, bytes('2'))).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

@@ -10,6 +10,7 @@ import type { Files, ServerContext } from '../context.js';
 import { denied } from '../http/errors.js';
 import { openFileMetadata } from './metadata.js';
 import { openFileObjectStore, type ObjectStore } from './object-store.js';
+import { openS3ObjectStore } from './s3-object-store.js';
 import { checkFolderPath } from './paths.js';
 
 /**
@@ -30,7 +31,7 @@ function keyedQueue() {
 }
 
 export function createFiles(ctx: Pick<ServerContext, 'config' | 'db'>, objects?: ObjectStore): Files {
-  const store = objects ?? openFileObjectStore(path.join(ctx.config.dataDir, 'files'));
+  const store = objects ?? (ctx.config.s3 ? openS3ObjectStore(ctx.config.s3) : openFileObjectStore(path.join(ctx.config.dataDir, 'files')));
   const meta = openFileMetadata(ctx.db);
   const serially = keyedQueue();
   const ownerOf = (p: string) => meta.get(p)?.owner ?? null;

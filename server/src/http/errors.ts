@@ -33,11 +33,12 @@ export const denied = (message = 'Missing or insufficient permissions.') => new 
 
 /**
  * The disk under the data directory is full: SQLite's ways of saying so (its
- * shared-memory index that cannot grow among them) and the file system's.
+ * shared-memory index that cannot grow among them), PostgreSQL's (53100) and
+ * the file system's.
  */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 export function toWireError(err: unknown): { status: number; body: WireError } {

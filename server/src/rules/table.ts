@@ -95,10 +95,26 @@ const incomeBookRecord: RuleRow = {
   create: all(adminOnly, onlyFields(...INCOME_RECORD_FIELDS), incomeRecordHolds),
   delete: adminOnly,
 };
+// A masjid expense record carries the number of the voucher written with it;
+// a madrasa one has no voucher.
 const expenseBookRecord: RuleRow = {
   read: adminOnly,
-  create: all(adminOnly, expenseRecordHolds),
+  create: all(adminOnly, onlyFields('categoryId', 'amount', 'description', 'createdAt', 'voucherNumber'), expenseRecordHolds, holdsVoucherNumberText),
   delete: adminOnly,
+};
+const madrasaExpenseBookRecord: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields('categoryId', 'amount', 'description', 'createdAt'), expenseRecordHolds),
+  delete: adminOnly,
+};
+const VOUCHER_FIELDS = [
+  'voucherNumber', 'expenseRecordId', 'categoryId', 'categoryName', 'amount', 'description', 'createdAt',
+  'hasSignature', 'signatureName', 'signatureRole', 'signatureUrl',
+];
+/** Vouchers are created with their record and never changed or deleted. */
+const voucherRow: RuleRow = {
+  read: adminOnly,
+  create: all(adminOnly, onlyFields(...VOUCHER_FIELDS), voucherHolds),
 };
 
 // ---------------------------------------------------------------------------
@@ -133,6 +149,8 @@ export const RULES: RulesTable = {
       // Every receipt of the masjid takes its number from this counter, one step at a
       // time; a counter set back or made to jump would give two receipts one number.
       stepsByOne('receiptConfig.lastReceiptNumber'),
+      // The expense vouchers' counter likewise; one that is not there yet starts where the stored vouchers end.
+      voucherCounterSteps,
       cachedIncomeTotalsKeepTheirTypes,
       calendarTypeStaysText,
     ),
@@ -164,8 +182,8 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/expenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/expenseRecords/{recordId}': expenseBookRecord,
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
-  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': expenseBookRecord,
-  'masjids/{masjidId}/vouchers/{voucherId}': { read: adminOnly, create: adminOnly },
+  'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': madrasaExpenseBookRecord,
+  'masjids/{masjidId}/vouchers/{voucherId}': voucherRow,
 
   // Member households: registered by the masjid's administrator, each waiting
   // for its first sign-in (the server's member-setup moves it under the
@@ -285,8 +303,47 @@ function incomeRecordHolds({ after }: WriteArgs): boolean {
   );
 }
 
+/** Every expense book adds up `amount` by `categoryId` and orders by `createdAt`. */
 function expenseRecordHolds({ after }: WriteArgs): boolean {
-  return typeof after?.categoryId === 'string' && typeof after.amount === 'number';
+  return (
+    typeof after?.categoryId === 'string' &&
+    typeof after.amount === 'number' &&
+    (!hasOwnKey(after, 'description') || typeof after.description === 'string') &&
+    isEncodedTimestamp(after.createdAt)
+  );
+}
+
+/** The voucher number as the record holds it: decimal digits, at least four ("0001", "12345"). */
+function holdsVoucherNumberText({ after }: WriteArgs): boolean {
+  return typeof after?.voucherNumber === 'string' && /^\d{4,}$/.test(after.voucherNumber);
+}
+
+const isVoucherNumber = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
+
+/**
+ * A voucher holds its number as a whole number, its amount as a number, and
+ * signature fields only when it says it carries a signature.
+ */
+function voucherHolds({ after }: WriteArgs): boolean {
+  if (!after || !isVoucherNumber(after.voucherNumber) || typeof after.amount !== 'number') return false;
+  if (typeof after.expenseRecordId !== 'string' || typeof after.categoryId !== 'string' || typeof after.categoryName !== 'string') return false;
+  if (typeof after.hasSignature !== 'boolean' || !isEncodedTimestamp(after.createdAt)) return false;
+  const signed = ['signatureName', 'signatureRole', 'signatureUrl'].some((k) => hasOwnKey(after, k));
+  return after.hasSignature || !signed;
+}
+
+/**
+ * `lastVoucherNumber` on the masjid document: once there, it only keeps its
+ * value or rises by one (a counter set back or made to jump would give two
+ * vouchers one number, or skip numbers); a masjid without one may start it
+ * at any whole number from 1, the first voucher after those already stored.
+ */
+const voucherCounterStepsByOne = stepsByOne('lastVoucherNumber');
+function voucherCounterSteps(w: WriteArgs): boolean {
+  const was = w.before && hasOwnKey(w.before, 'lastVoucherNumber') ? w.before.lastVoucherNumber : null;
+  if (was !== null) return voucherCounterStepsByOne(w);
+  const now = w.after && hasOwnKey(w.after, 'lastVoucherNumber') ? w.after.lastVoucherNumber : null;
+  return now === null || isVoucherNumber(now);
 }
 
 /** The income totals cached on the masjid document stay numbers, and their times stay times. */

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireWrite } from '@zawiyon/cloud/wire';
+import { postgresForTests, startPostgres, type PostgresCluster } from '../testing/postgres.js';
+import { openPgStore } from './pg-store.js';
+import { openSyncPg } from './pg-sync.js';
+import { pgLockGate } from './pg-tx-gate.js';
+import { TxLocks } from './tx-locks.js';
+import { describeStoreContract } from './store.contract.js';
+import type { CommitResult } from './store.js';
+
+const bin = postgresForTests();
+let cluster: PostgresCluster;
+let databases = 0;
+/** A new empty database of the file's cluster. */
+const freshDatabase = (): string => {
+  const name = `contract_${++databases}`;
+  cluster.createDatabase(name);
+  return cluster.url(name);
+};
+
+const set = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path, data }) as WireWrite;
+
+describe.skipIf(!bin)('PostgreSQL store', () => {
+  beforeAll(async () => {
+    cluster = await startPostgres(bin!);
+  });
+  afterAll(() => cluster?.stop());
+
+  describeStoreContract('PostgreSQL', (options) => openPgStore(freshDatabase(), options));
+
+  describe('two stores on one database, as two processes have', () => {
+    it('each sees every commit of the other, in version order, once', async () => {
+      const url = freshDatabase();
+      const a = openPgStore(url);
+      const b = openPgStore(url);
+      try {
+        const seenByB: number[] = [];
+        b.onCommit((r: CommitResult) => seenByB.push(r.version));
+        const r1 = a.commit([set('c/x', { n: 1 })]);
+        // b commits before it has heard of a's commit: it announces a's first.
+        const r2 = b.commit([{ op: 'update', path: 'c/x', fields: [{ field: ['n'], value: 2 }] } as WireWrite]);
+        expect(seenByB).toEqual([r1.version, r2.version]);
+        expect(r2.version).toBe(r1.version + 1);
+
+        const seenByA: CommitResult[] = [];
+        a.onCommit((r) => seenByA.push(r));
+        await expect.poll(() => seenByA.map((r) => r.version)).toEqual([r2.version]);
+        expect(seenByA[0].changes.map((c) => [c.path, c.before?.data, c.after?.data])).toEqual([['c/x', { n: 1 }, { n: 2 }]]);
+        expect(a.get('c/x')?.data).toEqual({ n: 2 });
+      } finally {
+        a.close();
+        b.close();
+      }
+    });
+
+    it('commits made on both at once keep one sequence of versions and never stamp a time earlier than the last', async () => {
+      const url = freshDatabase();
+      const stores = [openPgStore(url), openPgStore(url)];
+      try {
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => stores[i % 2].commitAsync!([set(`n/${i}`, { i })])),
+        );
+        const versions = results.map((r) => r.version).sort((x, y) => x - y);
+        expect(versions).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+        const byVersion = [...results].sort((x, y) => x.version - y.version).map((r) => r.commitTime.$ts[0] * 1e9 + r.commitTime.$ts[1]);
+        expect(byVersion).toEqual([...byVersion].sort((x, y) => x - y));
+        expect(stores[0].currentVersion()).toBe(40);
+      } finally {
+        for (const s of stores) s.close();
+      }
+    });
+
+    it('transaction locks of two processes take turns on a path through the database', async () => {
+      const url = freshDatabase();
+      const [pa, pb] = [openSyncPg(url), openSyncPg(url)];
+      const [a, b] = [new TxLocks({ waitMs: 3000 }, undefined, pgLockGate(pa)), new TxLocks({ waitMs: 3000 }, undefined, pgLockGate(pb))];
+      try {
+        expect(a.acquire('t1', ['c/hot'])).toBeUndefined();
+        const order: string[] = [];
+        const waiting = b.acquire('t2', ['c/hot']);
+        expect(waiting).toBeInstanceOf(Promise);
+        void waiting!.then(() => order.push('t2'));
+        // A's next transaction queues behind B's, which has waited longer.
+        const next = a.acquire('t3', ['c/hot']);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(order).toEqual([]);
+        a.release('t1');
+        await waiting;
+        b.release('t2');
+        await next;
+        order.push('t3');
+        expect(order).toEqual(['t2', 't3']);
+        a.release('t3');
+      } finally {
+        a.close();
+        b.close();
+        pa.close();
+        pb.close();
+      }
+    });
+
+    it('a store opened later starts from the stored documents and counter, and a new index is built from them', () => {
+      const url = freshDatabase();
+      const first = openPgStore(url, { indexes: [] });
+      first.commit([set('m/a', { k: 2 }), set('m/b', { k: 1 }), set('m/c', {})]);
+      first.close();
+      const unindexed: string[] = [];
+      const again = openPgStore(url, { indexes: [{ collection: 'm', fields: ['k'] }], onUnindexed: (s) => unindexed.push(s) });
+      try {
+        expect(again.currentVersion()).toBe(1);
+        const q = again.query({ parent: 'm', filters: [], orderBy: [{ field: ['k'], dir: 'asc' }] });
+        expect(q.map((d) => d.path)).toEqual(['m/b', 'm/a']);
+        expect(unindexed).toEqual([]);
+      } finally {
+        again.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * PostgreSQL for a synchronous caller. The document store interface is
+ * synchronous (reads and commits return values, as the embedded engine gives
+ * them), while the `pg` driver is asynchronous. So the driver runs in a worker
+ * thread and this thread waits for each of its answers on a shared flag
+ * (`Atomics.wait`): one round trip per call, no change to any caller.
+ *
+ * A second connection in the same worker holds the `LISTEN`s, whose
+ * notifications reach this thread as ordinary events when it is idle.
+ */
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { ApiError } from '../http/errors.js';
+
+/** One statement; `rows: 'array'` gives each row as an array of its columns. */
+export interface Statement {
+  text: string;
+  values?: unknown[];
+  rows?: 'array';
+}
+
+export interface SyncPg {
+  /** Rows of one statement. */
+  query<R = Record<string, unknown>>(text: string, values?: unknown[]): R[];
+  /** Rows of each statement, run one after another in one round trip; the first failure stops the rest. */
+  batch(statements: Statement[]): unknown[][];
+  /** The same with the number of rows each statement changed. */
+  batchCounted(statements: Statement[]): Answer[];
+  /** Calls `onNotify` with the payload of each notification on `channel`. */
+  listen(channel: string, onNotify: (payload: string) => void): void;
+  close(): void;
+}
+
+/** A failure PostgreSQL reported, with its SQLSTATE code ("23505"). */
+export class PgError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+// Plain CommonJS run by the worker: it needs no build step and loads the driver by the path resolved here.
+const WORKER = `
+const { workerData } = require('node:worker_threads');
+const pg = require(workerData.pgPath);
+// 64-bit integers (versions, row ids) as numbers: they stay far below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+const { port, notices, url, signal } = workerData;
+const flag = new Int32Array(signal);
+const main = new pg.Client({ connectionString: url });
+const listener = new pg.Client({ connectionString: url });
+let failed = null;
+const ready = Promise.all([main.connect(), listener.connect()]).catch((err) => { failed = err; });
+main.on('error', (err) => { failed = err; });
+listener.on('error', (err) => { failed = err; });
+listener.on('notification', (n) => notices.postMessage({ channel: n.channel, payload: n.payload ?? '' }));
+const toBuffers = (values) => (values ?? []).map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+let id = 0;
+const reply = (message) => { port.postMessage({ ...message, id }); Atomics.store(flag, 0, 1); Atomics.notify(flag, 0); };
+port.on('message', async (msg) => {
+  await ready;
+  id = msg.id;
+  if (msg.close) {
+    await Promise.allSettled([main.end(), listener.end()]);
+    reply({ ok: [] });
+    port.close();
+    notices.close();
+    return;
+  }
+  if (failed) return reply({ error: { message: failed.message, code: failed.code } });
+  try {
+    if (msg.listen) {
+      await listener.query('LISTEN "' + msg.listen.replace(/"/g, '""') + '"');
+      return reply({ ok: [] });
+    }
+    const out = [];
+    for (const s of msg.statements) {
+      const r = await main.query({ text: s.text, values: toBuffers(s.values), rowMode: s.rows });
+      out.push(Array.isArray(r) ? { rows: r.flatMap((one) => one.rows), count: 0 } : { rows: r.rows, count: r.rowCount ?? 0 });
+    }
+    reply({ ok: out });
+  } catch (err) {
+    reply({ error: { message: err.message, code: err.code } });
+  }
+});
+`;
+
+export interface Answer {
+  rows: unknown[];
+  count: number;
+}
+
+/** How long one call may wait for the database before it is reported unavailable. */
+const CALL_TIMEOUT_MS = 60_000;
+
+export function openSyncPg(url: string): SyncPg {
+  const pgPath = createRequire(import.meta.url).resolve('pg');
+  const signal = new SharedArrayBuffer(4);
+  const flag = new Int32Array(signal);
+  const calls = new MessageChannel();
+  const notices = new MessageChannel();
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { pgPath, url, signal, port: calls.port2, notices: notices.port2 },
+    transferList: [calls.port2, notices.port2],
+  });
+  // The worker lives as long as the store that opened it, not as long as the process.
+  worker.unref();
+  const port: MessagePort = calls.port1;
+  const listeners = new Map<string, ((payload: string) => void)[]>();
+  notices.port1.on('message', (n: { channel: string; payload: string }) => {
+    for (const l of listeners.get(n.channel) ?? []) l(n.payload);
+  });
+  notices.port1.unref();
+  let closed = false;
+
+  let sent = 0;
+  function call(message: object): Answer[] {
+    if (closed) throw new ApiError('unavailable', 'The database connection is closed');
+    const id = (sent = (sent % 1_000_000_000) + 1);
+    Atomics.store(flag, 0, 0);
+    port.postMessage({ ...message, id });
+    const deadline = Date.now() + CALL_TIMEOUT_MS;
+    let got: { id: number; ok?: Answer[]; error?: { message: string; code?: string } } | undefined;
+    // The flag wakes this thread; the answer itself may show on the port a moment later. An
+    // answer to an earlier call that gave up waiting is dropped.
+    while (!got || got.id !== id) {
+      got = receiveMessageOnPort(port)?.message as typeof got;
+      if (got) continue;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new ApiError('unavailable', 'The database did not answer in time');
+      Atomics.wait(flag, 0, 0, Math.min(left, 100));
+    }
+    if (got.error) throw new PgError(got.error.message, got.error.code);
+    // Byte columns cross the thread as plain Uint8Arrays.
+    for (const answer of got.ok!) for (const row of answer.rows) fixBytes(row);
+    return got.ok!;
+  }
+
+  return {
+    query<R>(text: string, values?: unknown[]): R[] {
+      return call({ statements: [{ text, values }] })[0].rows as R[];
+    },
+    batch(statements) {
+      return call({ statements }).map((a) => a.rows);
+    },
+    batchCounted(statements) {
+      return call({ statements });
+    },
+    listen(channel, onNotify) {
+      const known = listeners.get(channel);
+      if (known) known.push(onNotify);
+      else {
+        call({ listen: channel });
+        listeners.set(channel, [onNotify]);
+      }
+    },
+    close() {
+      if (closed) return;
+      try {
+        call({ close: true });
+      } catch {
+        // Closing a connection that already failed.
+      }
+      closed = true;
+      port.close();
+      notices.port1.close();
+      void worker.terminate();
+    },
+  };
+}
+
+function fixBytes(row: unknown): void {
+  const cells = row as Record<string, unknown>;
+  for (const k of Object.keys(cells)) {
+    const v = cells[k];
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) cells[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  }
+}

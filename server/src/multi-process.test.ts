@@ -1,0 +1,166 @@
+/**
+ * Two server processes on one PostgreSQL database: this test's own process
+ * runs one, a child process the other. A client may reach either on any
+ * request.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deleteApp,
+  doc,
+  getAuth,
+  getDatabase,
+  getDoc,
+  initializeApp,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  signInWithEmailAndPassword,
+  type CloudApp,
+} from '@zawiyon/cloud';
+import { exportData, importData } from './cli/backup.js';
+import { createUser, newEmail, PASSWORD } from './testing/accounts.js';
+import { postgresForTests, startPostgres, type PostgresCluster } from './testing/postgres.js';
+import { signedInPrivateRules, startTestServer, type TestServer } from './testing/server.js';
+
+const bin = postgresForTests();
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The other process: the same server, started from the sources on the same database. */
+async function startChild(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--conditions=zawiyon-source', '--import', 'tsx', path.join(here, 'testing/child-server.ts')], {
+    env: { ...process.env, ZAWIYON_DATABASE_URL: databaseUrl },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The second server stopped (${code})`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('{')) resolve((JSON.parse(line) as { url: string }).url);
+    });
+  });
+  return { url, child };
+}
+
+describe.skipIf(!bin)('two server processes on one database', () => {
+  let cluster: PostgresCluster;
+  let first: TestServer;
+  let second: { url: string; child: ChildProcess };
+  const apps: CloudApp[] = [];
+  let made = 0;
+  const clientOf = (url: string) => {
+    const app = initializeApp({ serverUrl: url }, `process-${++made}`);
+    apps.push(app);
+    return app;
+  };
+
+  beforeAll(async () => {
+    cluster = await startPostgres(bin!);
+    cluster.createDatabase('shared');
+    const databaseUrl = cluster.url('shared');
+    first = await startTestServer({ env: { ZAWIYON_DATABASE_URL: databaseUrl }, makeRules: signedInPrivateRules });
+    second = await startChild(databaseUrl);
+  }, 60_000);
+  afterAll(async () => {
+    for (const app of apps) await deleteApp(app);
+    second?.child.stdin?.end();
+    if (second) await new Promise((r) => second.child.once('exit', r));
+    await first?.close();
+    cluster?.stop();
+  });
+
+  it('a listener on the first process sees a commit made through the second', async () => {
+    const listening = getDatabase(clientOf(first.url));
+    const writing = getDatabase(clientOf(second.url));
+    const seen: unknown[] = [];
+    const stop = onSnapshot(doc(listening, 'feed/one'), (snap) => seen.push(snap.exists() ? snap.get('n') : null));
+    await expect.poll(() => seen).toEqual([null]);
+    await setDoc(doc(writing, 'feed/one'), { n: 1 });
+    // How soon is a benchmark's figure (npm run bench); here, that it arrives at all.
+    await expect.poll(() => seen, { interval: 5 }).toEqual([null, 1]);
+    stop();
+  });
+
+  it('a session revoked on one process is refused on the other, for requests and listeners alike', async () => {
+    const email = newEmail('two');
+    const uid = await createUser(first, email, PASSWORD, { role: 'member', isActive: true });
+    const app = clientOf(second.url);
+    await signInWithEmailAndPassword(getAuth(app), email, PASSWORD);
+    const db = getDatabase(app);
+    await setDoc(doc(db, 'private/a'), { n: 1 });
+    const errors: string[] = [];
+    const stop = onSnapshot(
+      doc(db, 'private/a'),
+      () => undefined,
+      (err: unknown) => errors.push((err as { code?: string }).code ?? String(err)),
+    );
+    expect((await getDoc(doc(db, 'private/a'))).get('n')).toBe(1);
+
+    first.ctx.accounts.revokeSessions(uid);
+    await expect(getDoc(doc(db, 'private/a'))).rejects.toMatchObject({ code: expect.stringMatching(/unauthenticated/) });
+    await expect.poll(() => errors.length, { timeout: 3000 }).toBeGreaterThan(0);
+    stop();
+  });
+
+  it('wrong passwords spread over both processes count together and lock the address on both', async () => {
+    const email = newEmail('guess');
+    await createUser(first, email, PASSWORD, null);
+    const signIn = (url: string, password: string) =>
+      fetch(`${url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      }).then(async (r) => ((await r.json()) as { error?: { code: string } }).error?.code ?? 'ok');
+    const urls = [first.url, second.url];
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push(await signIn(urls[i % 2], `wrong ${i}`));
+    expect(codes.every((c) => c !== 'ok' && c !== 'too-many-requests')).toBe(true);
+    // The right password no longer opens the account, on either process.
+    expect([await signIn(first.url, PASSWORD), await signIn(second.url, PASSWORD)]).toEqual(['too-many-requests', 'too-many-requests']);
+  });
+
+  it('exports from one database and imports into another: documents and accounts, passwords still working', async () => {
+    const email = newEmail('moved');
+    await createUser(first, email, PASSWORD, { role: 'member', isActive: true });
+    await setDoc(doc(getDatabase(clientOf(second.url)), 'moved/a'), { n: 7 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-export-'));
+    try {
+      const file = path.join(dir, 'backup.jsonl');
+      const counts = exportData(first.ctx, file);
+      expect(counts.accounts).toBeGreaterThan(0);
+      cluster.createDatabase('restored');
+      const restored = await startTestServer({ env: { ZAWIYON_DATABASE_URL: cluster.url('restored') }, makeRules: signedInPrivateRules });
+      try {
+        expect(importData(restored.ctx, file)).toEqual(counts);
+        expect(restored.ctx.store.get('moved/a')?.data).toEqual({ n: 7 });
+        const app = clientOf(restored.url);
+        await signInWithEmailAndPassword(getAuth(app), email, PASSWORD);
+        expect(getAuth(app).currentUser?.email).toBe(email);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('50 concurrent counter transactions spread over both processes end exact', async () => {
+    const urls = [first.url, second.url];
+    const dbs = Array.from({ length: 50 }, (_, i) => getDatabase(clientOf(urls[i % 2])));
+    await setDoc(doc(dbs[0], 'counters/both'), { n: 0 });
+    await Promise.all(
+      dbs.map((d) =>
+        runTransaction(d, async (tx) => {
+          const snap = await tx.get(doc(d, 'counters/both'));
+          tx.update(doc(d, 'counters/both'), { n: (snap.get('n') as number) + 1 });
+        }),
+      ),
+    );
+    expect((await getDoc(doc(dbs[1], 'counters/both'))).get('n')).toBe(50);
+  });
+});
