@@ -18,7 +18,7 @@ export const DatePattern = {
   monthYear: 'MMMM yyyy',
   /** 05 March 2025 */
   dayLongMonth: 'dd MMMM yyyy',
-  /** 05 March 2025, 09:07 PM */
+  /** 05 March 2025, 09:07 PM: a voucher's time, on its details and its document */
   dayLongMonthTime: 'dd MMMM yyyy, hh:mm a',
   /** 05032025, in file names */
   fileDay: 'ddMMyyyy',
@@ -31,8 +31,6 @@ export const DatePattern = {
   /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
   dayDashed: 'dd-MM-yyyy',
   // The account books' documents
-  /** 05 March 2025, 09:07 PM: the voucher's times */
-  dayLongMonthTime: 'dd MMMM yyyy, hh:mm a',
   /** 05 Mar 2025, 21:07: when a report was made */
   dayShortMonthTime24: 'dd MMM yyyy, HH:mm',
   /** 05/03/2025 21:07: when the financial report was made */
