@@ -9,24 +9,11 @@ import { collection, doc, getDocs, orderBy, query, where, type Database, type Do
 import { box, column, gap, makePdf, table, text, stampedFileName, systemClock, type Clock, type DocumentSpec, type PdfImage, type TableRow } from '../pdf/index.js';
 import { DatePattern, formatDate, type DateLike } from '../ui/format.js';
 import { closingLine, periodBounds, periodBox, reportAmount, reportPage, reportTitle, ReportColors as C, rupees, signatureBlock, twoDecimals, twoEnds, type Signatory } from './report_pdf.js';
+import type { Signatory as SignatoryChoice } from './expense_book_flow.js';
 import { loadSignature, type DocumentDeps } from './voucher_pdf.js';
 
-export type SignatoryChoice = 'president' | 'secretary';
-
-/** Who can sign, from the receipt settings (absent, or not a map, means nobody). */
-export function availableSignatories(config: unknown): { president: boolean; secretary: boolean; any: boolean } {
-  const map = config && typeof config === 'object' ? (config as Record<string, unknown>) : null;
-  const has = (key: string) => typeof map?.[key] === 'string' && map[key] !== '';
-  const president = has('presidentSignUrl');
-  const secretary = has('secretarySignUrl');
-  return { president, secretary, any: president || secretary };
-}
-
-/** The radio entry's title: the stored name, or the word President or Secretary when the setting is absent. */
-export function signatoryTitle(config: unknown, choice: SignatoryChoice): string {
-  const name = (config as Record<string, unknown> | null | undefined)?.[choice === 'president' ? 'presidentName' : 'secretaryName'];
-  return typeof name === 'string' ? name : choice === 'president' ? 'President' : 'Secretary';
-}
+/** Who signs: the president or the secretary of the receipt settings. */
+export type { SignatoryChoice };
 
 /** The signatory handed to the document; none without the tick, a choice or the settings. */
 export function settleSignatory(includeSignature: boolean, config: unknown, choice: SignatoryChoice | null): Signatory | null {

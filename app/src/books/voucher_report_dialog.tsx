@@ -34,7 +34,8 @@ import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigator';
 import { SavedMessage } from './income_report_dialog';
 import { DateTile, FIRST_REPORT_DAY, today } from './report_dates';
-import { _generateVoucherReport, availableSignatories, settleSignatory, signatoryTitle, type SignatoryChoice } from './voucher_report';
+import { signatoriesOf, signatoryTitle } from './expense_book_flow';
+import { _generateVoucherReport, settleSignatory, type SignatoryChoice } from './voucher_report';
 
 /** The orange message that stops "Generate PDF", or null when the report can run. */
 export function voucherReportInputError(start: Date | null, end: Date | null, includeSignature: boolean, choice: SignatoryChoice | null): string | null {
@@ -125,7 +126,8 @@ function VoucherReportDialog({
   const [end, setEnd] = useState<Date | null>(null);
   const [include, setInclude] = useState(false);
   const [choice, setChoice] = useState<SignatoryChoice | null>(null);
-  const signatories = availableSignatories(receiptConfig);
+  const signatories = signatoriesOf(receiptConfig);
+  const anySignatory = signatories.president || signatories.secretary;
   const day = (d: Date) => formatDate(d, DatePattern.day);
   const tile = (icon: ReactElement, label: string) => (
     <ListItemButton tabIndex={-1}>
@@ -157,9 +159,9 @@ function VoucherReportDialog({
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 600 }}>Signature:</Typography>
-          {signatories.any ? null : <Button onClick={onAddSignature}>Add Signature</Button>}
+          {anySignatory ? null : <Button onClick={onAddSignature}>Add Signature</Button>}
         </Box>
-        {signatories.any ? (
+        {anySignatory ? (
           <>
             <FormControlLabel
               control={
