@@ -15,8 +15,11 @@ export interface Fetched {
 export function recordFetches(page: Page): Fetched[] {
   const seen: Fetched[] = [];
   page.on('response', (r) => {
+    const where = new URL(r.url());
+    // The browser's own PDF viewer (behind a print frame) loads scripts of its own, which are no part of the app.
+    if (where.protocol !== 'http:' && where.protocol !== 'https:') return;
     const kind = r.request().resourceType();
-    const url = new URL(r.url()).pathname;
+    const url = where.pathname;
     if (kind === 'script' || url.startsWith('/assets/fonts/')) seen.push({ url, kind, body: kind === 'script' ? r.text().catch(() => '') : Promise.resolve('') });
   });
   return seen;
