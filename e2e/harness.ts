@@ -6,7 +6,8 @@
  * (`withAppAndBrowser`, `phonePage`), signing in through the app (sign_in.ts),
  * pushes to the app's service worker (push.ts), masjids with staff and the way
  * to the staff screens (staff.ts), message bars (message_bar.ts), masjids and
- * pinned devices for the member register (members.ts), and the server's test
+ * pinned devices for the member register (members.ts), masjids with staff,
+ * households and classes for the class screens (madrasa.ts), and the server's test
  * support (`seed`, `createUser`, `newEmail`, the outbox, the push receiver …).
  *
  *   describe.skipIf(!chromiumPath)('the members screen', () => {
@@ -30,6 +31,7 @@ export * from './staff.js';
 export * from './message_bar.js';
 export * from './committees.js';
 export * from './members.js';
+export * from './madrasa.js';
 export * from './notices.js';
 export * from './layer_fetches.js';
 

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Timestamp } from '@zawiyon/cloud';
 import { buildTestPage } from '../app/src/testing/build_page.js';
 import { startTestServer, type TestServer } from '@zawiyon/server/testing';
-import { all, any, createRules, field, paramIsCallerMasjid, roleOf, RULES } from '../server/src/rules/index.js';
+import { createRules, RULES } from '../server/src/rules/index.js';
 // harness.ts re-exports this module; what it takes from there is used only when called.
 import { chromiumPath, launchBrowser } from './harness.js';
 import { recordMessageBars } from './message_bar.js';
@@ -23,18 +23,6 @@ export const NOTICES_PASSWORD = 'secret-123';
 export const NOTICES_NOW = new Date('2025-03-05T15:37:00Z');
 /** A time stamp `minutes` before the devices' clock. */
 export const minutesAgo = (minutes: number) => Timestamp.fromDate(new Date(NOTICES_NOW.getTime() - minutes * 60_000));
-
-/**
- * The staff complaint screen lists every student of the masjid; the
- * students' own rows (classes and students) give staff that read. Until
- * they are in the table, these tests add just that read beside the row.
- */
-const STUDENT_READ_FOR_STAFF = {
-  ...RULES,
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
-    read: any(roleOf('masjidId', 'staff'), all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid())),
-  },
-};
 
 export interface NoticesWorld {
   server: TestServer;
@@ -57,7 +45,7 @@ export function withNoticesPage(use: (world: NoticesWorld) => void): void {
         appDir: built,
         allowSignUp: false,
         makeRules: (store) => {
-          const rules = createRules(store, STUDENT_READ_FOR_STAFF);
+          const rules = createRules(store, RULES);
           return { ...rules, canQuery: (caller, q) => (queried.push(q.parent), rules.canQuery(caller, q)) };
         },
       }),

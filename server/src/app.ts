@@ -19,7 +19,7 @@ import { openPgStore } from './docs/pg-store.js';
 import { openPgDatabase } from './pg-database.js';
 import { registerDocRoutes } from './docs/routes.js';
 import { registerListenRoutes } from './docs/listen/hub.js';
-import { createRules } from './rules/index.js';
+import { createRules, type FileLookup } from './rules/index.js';
 import { createMailer } from './auth/mailer.js';
 import { createAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -41,7 +41,7 @@ export interface RunningServer {
 /** Opens the data directory and builds every service; nothing listens yet. */
 export interface ContextOptions {
   /** Another rules table (tests add sandbox collections to the real one). */
-  makeRules?: (store: DocumentStore) => Rules;
+  makeRules?: (store: DocumentStore, fileAt: FileLookup) => Rules;
   /** Reaches push services through this agent: one whose certificate is not in the system store (tests). */
   pushAgent?: https.Agent;
 }
@@ -70,8 +70,10 @@ export function createContext(config: ServerConfig, opts: ContextOptions = {}): 
   const { db, store } = openStorage(config);
   const secrets = loadSecrets(config.dataDir, process.env, db);
   const mailer = createMailer(config);
-  const rules = (opts.makeRules ?? createRules)(store);
-  const ctx = { config, db, store, secrets, mailer, rules } as ServerContext;
+  const ctx = { config, db, store, secrets, mailer } as ServerContext;
+  // Write rules that check a download URL held in a document look at the stored object (made just below).
+  const fileAt: FileLookup = (p) => ctx.files.record(p);
+  ctx.rules = opts.makeRules ? opts.makeRules(store, fileAt) : createRules(store, undefined, undefined, fileAt);
   ctx.accounts = createAccounts(ctx);
   ctx.push = createPushSender(secrets, { agent: opts.pushAgent });
   ctx.files = createFiles(ctx);

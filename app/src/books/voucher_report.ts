@@ -52,7 +52,7 @@ export function voucherReportDocument({ start, end, vouchers, signatory, signatu
       cells: [
         String(i + 1),
         typeof v.voucherNumber === 'number' || typeof v.voucherNumber === 'string' ? `V-${v.voucherNumber}` : 'N/A',
-        formatDate(v.createdAt as DateLike | null, DatePattern.bookDay, 'N/A'),
+        formatDate(v.createdAt as DateLike | null, DatePattern.dayNumeric, 'N/A'),
         column([text(category, { bold: true }), description ? text(description, { size: 9, color: C.greyText }) : null]),
         twoDecimals(reportAmount(v)),
       ],

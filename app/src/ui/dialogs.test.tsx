@@ -60,6 +60,60 @@ describe('the confirmation dialog', () => {
   });
 });
 
+describe('a confirmation that runs its action while it stays open', () => {
+  it('keeps its typed word after a failed action and closes, answering yes, after one that succeeds', async () => {
+    const outcomes = [false, true];
+    let runs = 0;
+    let result: Promise<boolean> = Promise.resolve(false);
+    let settled = false;
+    act(() => {
+      result = dialogs.confirm({
+        title: 'Final Confirmation',
+        typeToConfirm: 'DELETE',
+        typeLabel: 'Type DELETE',
+        confirmText: 'Delete Permanently',
+        onConfirm: async () => outcomes[runs++],
+      });
+      void result.then(() => (settled = true));
+    });
+    const field = await screen.findByLabelText('Type DELETE');
+    expect(field).toHaveAttribute('placeholder', 'DELETE');
+    fireEvent.change(field, { target: { value: 'DELETE' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Permanently' }));
+    await waitFor(() => expect(runs).toBe(1));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(settled).toBe(false);
+    expect(screen.getByLabelText('Type DELETE')).toHaveValue('DELETE');
+    expect(screen.getByRole('button', { name: 'Delete Permanently' })).toBeEnabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Permanently' }));
+    await expect(result).resolves.toBe(true);
+    expect(runs).toBe(2);
+    await waitFor(() => expect(screen.queryByText('Final Confirmation')).toBeNull());
+  });
+
+  it('stays open when the action throws, and Cancel then answers no without running it', async () => {
+    let runs = 0;
+    let result: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      result = dialogs.confirm({
+        title: 'Final Confirmation',
+        confirmText: 'Delete Permanently',
+        onConfirm: async () => {
+          runs++;
+          throw new Error('offline');
+        },
+      });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Permanently' }));
+    await waitFor(() => expect(runs).toBe(1));
+    expect(screen.getByText('Final Confirmation')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toBe(false);
+    expect(runs).toBe(1);
+  });
+});
+
 describe('the progress dialog', () => {
   it('stays through the back button and Escape until the action closes it', async () => {
     let progress = { update(_m: string) {}, close() {} };

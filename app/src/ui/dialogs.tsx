@@ -45,6 +45,17 @@ export interface ConfirmOptions {
   typeToConfirm?: string;
   /** Label of the field for `typeToConfirm`. */
   typeLabel?: string;
+  /** Colour of the confirming button, in place of the one `destructive` gives ("warning" for a first of two questions). */
+  confirmColor?: 'primary' | 'warning' | 'error';
+  /** Shown under the typed field (or under the message when there is none). */
+  note?: ReactNode;
+  /**
+   * The action itself, run on the confirming press while the dialog stays open
+   * (under a progress dialog, say): true closes it and `confirm` resolves true;
+   * false, or a throw, leaves it open with what was typed, so a failed
+   * deletion can be pressed again without typing the word a second time.
+   */
+  onConfirm?: () => Promise<boolean>;
 }
 
 export interface ProgressHandle {
@@ -66,13 +77,13 @@ export function ConfirmDialog({
 }: {
   open: boolean;
   options: ConfirmOptions;
-  onAnswer: (confirmed: boolean) => void;
+  onAnswer: (confirmed: boolean) => void | Promise<void>;
 }) {
   const [typed, setTyped] = useState('');
   const needsText = options.typeToConfirm !== undefined;
   const ready = !needsText || typed === options.typeToConfirm;
   return (
-    <AppDialog open={open} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
+    <AppDialog open={open} onClose={() => void onAnswer(false)} fullWidth maxWidth="xs">
       <DialogTitle>{options.title}</DialogTitle>
       <DialogContent>
         {typeof options.message === 'string' ? <Typography>{options.message}</Typography> : options.message}
@@ -82,18 +93,20 @@ export function ConfirmDialog({
             fullWidth
             margin="normal"
             label={options.typeLabel ?? `Type ${options.typeToConfirm} to confirm`}
+            placeholder={options.typeToConfirm}
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
           />
         ) : null}
+        {typeof options.note === 'string' ? <Typography>{options.note}</Typography> : options.note}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{options.cancelText ?? 'Cancel'}</Button>
+        <Button onClick={() => void onAnswer(false)}>{options.cancelText ?? 'Cancel'}</Button>
         <Button
           variant="contained"
-          color={options.destructive ? 'error' : 'primary'}
+          color={options.confirmColor ?? (options.destructive ? 'error' : 'primary')}
           disabled={!ready}
-          onClick={() => onAnswer(true)}
+          onClick={() => void onAnswer(true)}
         >
           {options.confirmText ?? 'Confirm'}
         </Button>
@@ -116,7 +129,7 @@ export function ProgressDialog({ open, message }: { open: boolean; message: Reac
 }
 
 type Open =
-  | { id: number; kind: 'confirm'; options: ConfirmOptions; answer: (ok: boolean) => void }
+  | { id: number; kind: 'confirm'; options: ConfirmOptions; answer: (ok: boolean) => Promise<void> }
   | { id: number; kind: 'progress'; message: ReactNode };
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -137,7 +150,16 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       confirm: (options) =>
         new Promise<boolean>((resolve) => {
           const id = nextId.current++;
-          const answer = (ok: boolean) => {
+          const answer = async (ok: boolean) => {
+            if (ok && options.onConfirm) {
+              let done = false;
+              try {
+                done = await options.onConfirm();
+              } catch {
+                done = false;
+              }
+              if (!done) return;
+            }
             close(id);
             resolve(ok);
           };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@zawiyon/cloud';
-import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, realNumberText, relativeAge, requireAmount } from './format';
+import { DatePattern, formatDate, formatMoney, formatWholeRupees, parseAmount, parseWholeNumber, realNumberText, relativeAge, requireAmount } from './format';
 
 describe('parseAmount', () => {
   it.each([
@@ -34,6 +34,35 @@ describe('parseAmount', () => {
     ['no text at all', null],
   ])('%s is not an amount', (_what, text) => {
     expect(parseAmount(text)).toBeNull();
+  });
+});
+
+describe('parseWholeNumber', () => {
+  it.each([
+    ['digits', '85', 85],
+    ['a leading zero', '085', 85],
+    ['a plus sign', '+85', 85],
+    ['a minus sign', '-1', -1],
+    ['blanks around it', ' 70 ', 70],
+    ['minus zero reads as zero', '-0', 0],
+  ])('%s: %j reads as %d', (_what, text, n) => {
+    expect(Object.is(parseWholeNumber(text), n)).toBe(true);
+  });
+
+  it.each([
+    ['a decimal', '85.5'],
+    ['trailing letters (parseInt would give 8)', '8a'],
+    ['an exponent (Number would give 100)', '1e2'],
+    ['a hexadecimal number (Number would give 31)', '0x1F'],
+    ['Arabic-Indic digits', '٨٥'],
+    ['an empty text (Number would give 0)', ''],
+    ['blanks only', '  '],
+    ['a sign alone', '-'],
+    ['blanks inside', '8 5'],
+    ['beyond the safe integers', '9'.repeat(20)],
+    ['no text at all', null],
+  ])('%s is no whole number', (_what, text) => {
+    expect(parseWholeNumber(text)).toBeNull();
   });
 });
 
@@ -73,6 +102,7 @@ describe('formatDate', () => {
     ['dayKey', DatePattern.dayKey, '2025-03-05'],
     ['bookTime', DatePattern.bookTime, '5/3/2025 21:07'],
     ['dayDashed', DatePattern.dayDashed, '05-03-2025'],
+    ['dayNumeric', DatePattern.dayNumeric, '5/3/2025'],
   ])('%s gives %s', (_name, pattern, text) => {
     expect(formatDate(evening, pattern)).toBe(text);
   });

@@ -30,13 +30,13 @@ export const DatePattern = {
   bookTime: 'd/M/yyyy H:mm',
   /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
   dayDashed: 'dd-MM-yyyy',
+  /** 5/3/2025: the madrasa's class, student and marks cards, and a voucher's day in the voucher report; no leading zeros */
+  dayNumeric: 'd/M/yyyy',
   // The account books' documents
   /** 05 Mar 2025, 21:07: when a report was made */
   dayShortMonthTime24: 'dd MMM yyyy, HH:mm',
   /** 05/03/2025 21:07: when the financial report was made */
   dayTime24: 'dd/MM/yyyy HH:mm',
-  /** 5/3/2025: a voucher's day in the voucher report */
-  bookDay: 'd/M/yyyy',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */
@@ -86,6 +86,20 @@ export function parseAmount(text: string | null | undefined): number | null {
   if (!AMOUNT.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+// A sign and ASCII digits only: parseInt would read "8a" as 8 and Number would
+// read "1e2" as 100, "0x1F" as 31 and "" as 0; \d alone would also take no
+// other script's digits, but it is spelt out so that nobody widens it by /u.
+const WHOLE = /^[+-]?[0-9]+$/;
+
+/** The whole number typed in `text` (blanks around it ignored: "085" and "+85" are 85), or null. */
+export function parseWholeNumber(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const t = text.trim();
+  if (!WHOLE.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : null;
 }
 
 /**

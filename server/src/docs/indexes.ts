@@ -49,6 +49,8 @@ export const INDEXES: IndexTable = [
   on('masjids/{masjidId}/members', 'houseNumber'),
   on('masjids/{masjidId}/members', 'memberStatus'),
   on('masjids/{masjidId}/members', 'createdAt'),
+  // The cash receipt's member picker.
+  on('masjids/{masjidId}/members', 'name'),
   on('masjids/{masjidId}/staff', 'isActive'),
 
   // Books.

@@ -42,6 +42,8 @@ function accessCases(collection: string, sample: DocData): RuleCase[] {
   const one = `${m}/${collection}/d1`;
   const added = `${m}/${collection}/new`;
   const deletable = collection === 'vouchers' ? 'deny' : 'allow';
+  // A member names the income category of a UPI payment he reports, so he reads those two.
+  const memberReads = collection === 'incomeCategories' || collection === 'madrasaIncomeCategories' ? 'allow' : 'deny';
   return [
     [`the administrator reads ${collection}`, 'alice', op.get(one), 'allow'],
     [`the administrator lists ${collection}`, 'alice', op.list(`${m}/${collection}`), 'allow'],
@@ -49,8 +51,8 @@ function accessCases(collection: string, sample: DocData): RuleCase[] {
     [`the administrator deleting from ${collection}: ${deletable}`, 'alice', op.delete(one), deletable],
     [`the administrator updating in ${collection} is refused`, 'alice', op.update(one, { amount: 1, name: 'Other' }), 'deny'],
     [`the administrator replacing a document of ${collection} is refused`, 'alice', op.set(one, sample), 'deny'],
-    [`a member reading ${collection} is refused`, 'bob', op.get(one), 'deny'],
-    [`a member listing ${collection} is refused`, 'bob', op.list(`${m}/${collection}`), 'deny'],
+    [`a member reading ${collection}: ${memberReads}`, 'bob', op.get(one), memberReads],
+    [`a member listing ${collection}: ${memberReads}`, 'bob', op.list(`${m}/${collection}`), memberReads],
     [`a member adding to ${collection} is refused`, 'bob', op.create(added, sample), 'deny'],
     [`a member deleting from ${collection} is refused`, 'bob', op.delete(one), 'deny'],
     [`staff reading ${collection} is refused`, 'dave', op.get(one), 'deny'],

@@ -7,7 +7,7 @@
  * return). Write and file conditions may add plain predicates, since a write or
  * an upload is always judged against one concrete document or object.
  */
-import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
+import { encodeValue, hasOwnKey, type Encoded, type EncodedMap, type EncodedTimestamp, type FieldSegments, type Value } from '@zawiyon/cloud/wire';
 import { getField, isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { Caller, FileOp, FileOwner } from '../context.js';
 
@@ -16,6 +16,9 @@ export type Params = { readonly [name: string]: string | undefined };
 
 /** Reads a stored document (in the wire encoding) by path, for conditions that look elsewhere. */
 export type Lookup = (path: string) => EncodedMap | null;
+
+/** What is stored at an object path, for write conditions that check a download URL a document holds; null when nothing is. */
+export type FileLookup = (path: string) => { owner: FileOwner; downloadToken: string } | null;
 
 // ---------------------------------------------------------------------------
 // Declarative conditions (read, write and file tables)
@@ -56,6 +59,10 @@ export interface WriteArgs {
   /** The document as the write leaves it; null for a delete. */
   after: EncodedMap | null;
   get: Lookup;
+  /** The time of this commit, which the write's server timestamps take; null for a delete. */
+  commitTime: Encoded | null;
+  /** The stored objects (none where the rules were made without the file service). */
+  fileAt: FileLookup;
 }
 export type WritePredicate = (w: WriteArgs) => boolean;
 

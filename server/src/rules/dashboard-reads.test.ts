@@ -91,10 +91,11 @@ describeRules('what the dashboards and hubs read', {
     ['a member listing every complaint is refused', 'bob', op.list('masjids/AB12/complaints'), 'deny'],
     ["a member reading another member's complaint is refused", 'bob', op.get('masjids/AB12/complaints/k3'), 'deny'],
     ["a member queries their household's students in a class", 'bob', op.list('masjids/AB12/classes/c1/students', ['memberId', '==', 'bob']), 'allow'],
-    ["a member listing a class's students is refused", 'bob', op.list('masjids/AB12/classes/c1/students'), 'deny'],
+    // Students and marks are open to the whole masjid (rankings, the parents' search).
+    ["a member lists a class's students", 'bob', op.list('masjids/AB12/classes/c1/students'), 'allow'],
     ["a member reads their child's marks", 'bob', op.list('masjids/AB12/classes/c1/students/s1/marks'), 'allow'],
-    ["a member reading another household's child's marks is refused", 'bob', op.list('masjids/AB12/classes/c1/students/s2/marks'), 'deny'],
-    ['marks under a student who does not exist are refused', 'bob', op.list('masjids/AB12/classes/c1/students/nobody/marks'), 'deny'],
+    ["a member reads another household's child's marks", 'bob', op.list('masjids/AB12/classes/c1/students/s2/marks'), 'allow'],
+    ["a member of another masjid reading a child's marks is refused", 'frank', op.list('masjids/AB12/classes/c1/students/s1/marks'), 'deny'],
     ['a member of another masjid with the same uid pin is refused', 'frank', op.list('masjids/AB12/classes/c1/students', ['memberId', '==', 'frank']), 'deny'],
   ],
 });

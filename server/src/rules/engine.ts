@@ -9,7 +9,7 @@ import { encodeValue, ownField, splitPath, type Encoded, type EncodedMap, type W
 import { getField, valuesEqual } from '@zawiyon/cloud/eval';
 import type { Caller, FileOp, FileOwner, Rules } from '../context.js';
 import type { StoredDoc } from '../docs/store.js';
-import type { AnyCond, Cond, FieldTest, FileCond, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
+import type { AnyCond, Cond, FieldTest, FileCond, FileLookup, Lookup, Params, WriteArgs, WriteCond } from './conditions.js';
 
 /**
  * One collection's rules. `read` covers gets and queries; `list`, when given,
@@ -294,7 +294,7 @@ function judge(c: AnyCond | undefined, env: Env, pattern: Pattern): boolean {
 // The engine
 // ---------------------------------------------------------------------------
 
-export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, get: Lookup): Rules {
+export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, get: Lookup, fileAt: FileLookup = () => null): Rules {
   const rows = compileRows(table, 'doc');
   const fileRows = compileRows(fileTable, 'file');
 
@@ -326,10 +326,11 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       const b = before?.data ?? null;
       const a = after?.data ?? null;
       const docs = op === 'create' ? [a] : op === 'delete' ? [b] : [b, a];
+      const commitTime = after?.updateTime ?? null;
       return docRows(path).some(({ pattern, row, params }) =>
         judge(
           row[op] ?? row.write,
-          { caller, params, get, target: { docs }, write: { caller, op, path, params, before: b, after: a, get } },
+          { caller, params, get, target: { docs }, write: { caller, op, path, params, before: b, after: a, get, commitTime, fileAt } },
           pattern,
         ),
       );

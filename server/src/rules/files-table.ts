@@ -2,7 +2,7 @@
  * Who may read, write and delete which stored files, by path prefix. Every
  * path without a row is denied.
  */
-import { adminOf, all, any, contentType, maxSize, roleOf, type FileArgs } from './conditions.js';
+import { adminOf, adminOfUploadersMasjid, all, any, contentType, maxSize, noObjectYet, paramIsCallerMasjid, role, roleOf, uploadedByCaller, type FileArgs } from './conditions.js';
 import type { FileRow, FileRulesTable } from './engine.js';
 
 /**
@@ -26,6 +26,15 @@ const committeePhotos: FileRow = {
   delete: adminOf('masjidId'),
 };
 
+/**
+ * Receipt signatures and backgrounds are scaled on the device to at most
+ * 1024 × 1024 pixels as JPEG; this leaves room for a detailed scan.
+ */
+export const RECEIPT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** Proof screenshots are scaled on the device to at most 1024 × 1024 pixels at quality 85. */
+export const PAYMENT_PROOF_MAX_BYTES = 5 * 1024 * 1024;
+
 export const FILE_RULES: FileRulesTable = {
   'committee/{masjidId}/{name}': committeePhotos,
   'madrasa-committee/{masjidId}/{name}': committeePhotos,
@@ -38,7 +47,41 @@ export const FILE_RULES: FileRulesTable = {
     read: any(adminOf('masjidId'), all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid)),
     write: all(roleOf('masjidId', 'staff'), nameBeginsWithCallerUid, contentType('image/*'), maxSize(STAFF_PHOTO_MAX_BYTES)),
   },
+
+  // Payment proofs: each member's screenshots of his UPI payments. Create-only,
+  // so two members uploading under one name cannot overwrite each other's
+  // proof; only the member who uploaded it (the masjid's proof deletion policy,
+  // run on his device) or the masjid's administrator removes it. The reads are
+  // the metadata that hands out the download URL after an upload.
+  'payment_proofs/{masjidId}/{name}': {
+    read: any(adminOf('masjidId'), all(roleOf('masjidId', 'member'), uploadedByCaller)),
+    write: all(roleOf('masjidId', 'member'), noObjectYet, contentType('image/*'), maxSize(PAYMENT_PROOF_MAX_BYTES)),
+    delete: any(adminOf('masjidId'), all(paramIsCallerMasjid('masjidId'), uploadedByCaller)),
+  },
+
+  // Receipt signatures and backgrounds: one object per upload, never replaced,
+  // since receipts already issued keep pointing at the picture they were issued
+  // with. Masjid IDs may hold "_", so a name says nothing about whose object it
+  // is: the name must be one of the caller's own masjid's forms to be created,
+  // and an object is deleted only by an administrator of the masjid it was
+  // uploaded for. Receipts show the images through their download URLs.
+  'receipts/{name}': {
+    read: adminOfUploadersMasjid,
+    write: all(role('admin'), receiptImageNameOfCallersMasjid, noObjectYet, contentType('image/*'), maxSize(RECEIPT_IMAGE_MAX_BYTES)),
+    delete: adminOfUploadersMasjid,
+  },
 };
+
+// What follows the masjid ID and "_" in a receipt image's name: a signatory's
+// or the background's picture, or a custom signature under its name's slug.
+const RECEIPT_IMAGE_NAME = /^(?:president_sign|secretary_sign|background|custom_[a-z0-9_-]+)_[0-9]+\.jpg$/;
+
+/** `{masjidId}_{type}_{epochMillis}.jpg` with the caller's masjid ID. */
+function receiptImageNameOfCallersMasjid({ caller, params }: FileArgs): boolean {
+  const name = params.name ?? '';
+  const prefix = `${caller.masjidId}_`;
+  return caller.masjidId !== '' && name.startsWith(prefix) && RECEIPT_IMAGE_NAME.test(name.slice(prefix.length));
+}
 
 /** The object's name begins with the caller's uid and "-". */
 function nameBeginsWithCallerUid({ caller, params }: FileArgs): boolean {

@@ -23,13 +23,14 @@ import {
   type Cond,
   type WriteArgs,
   type WriteCond,
+  type WritePredicate,
 } from './conditions.js';
-import { hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import { API, hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import { isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { RuleRow, RulesTable } from './engine.js';
 
 // ---------------------------------------------------------------------------
-// What the dashboards and the management hubs read. The screens that own these
-// records widen their rows (writes, more readers) as they are built.
+// Shared conditions
 // ---------------------------------------------------------------------------
 
 /**
@@ -40,25 +41,6 @@ import type { RuleRow, RulesTable } from './engine.js';
 const masjidRecordOfCaller: Cond = all(field('masjidId').isCallerMasjid(), any(role('admin'), field('userId').isCallerUid()));
 
 const adminOnly = adminOf('masjidId');
-
-// The student record a set of exam marks sits under names its household in memberId.
-const studentOfCallersHousehold = when("the student is of the caller's household", (caller, params, get) => {
-  const student = get(`masjids/${params.masjidId}/classes/${params.classId}/students/${params.studentId}`);
-  return caller.uid !== '' && student?.memberId === caller.uid;
-});
-
-const DASHBOARD_READS: RulesTable = {
-  'payments/{paymentId}': { read: masjidRecordOfCaller },
-  'receipts/{receiptId}': { read: masjidRecordOfCaller },
-  // Member households, staff records, committees, announcements and complaints have their rows in RULES, beside their writes.
-  'masjids/{masjidId}/classes/{classId}': { read: roleOf('masjidId', 'staff', 'member') },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}': {
-    read: all(paramIsCallerMasjid('masjidId'), field('memberId').isCallerUid()),
-  },
-  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{examId}': {
-    read: all(paramIsCallerMasjid('masjidId'), studentOfCallersHousehold),
-  },
-};
 
 // ---------------------------------------------------------------------------
 // The account books: each masjid's four books (income and expenses of the
@@ -90,6 +72,8 @@ const bookCategory: RuleRow = {
   create: all(adminOnly, onlyFields('name', 'createdAt'), categoryHasAName),
   delete: adminOnly,
 };
+// A member names the income category of the UPI payment he reports, so he reads the income categories.
+const incomeCategory: RuleRow = { ...bookCategory, read: roleOf('masjidId', 'admin', 'member') };
 const incomeBookRecord: RuleRow = {
   read: adminOnly,
   create: all(adminOnly, onlyFields(...INCOME_RECORD_FIELDS), incomeRecordHolds),
@@ -118,6 +102,30 @@ const voucherRow: RuleRow = {
 };
 
 // ---------------------------------------------------------------------------
+// The madrasa: a class belongs to the staff member who created it. Everyone of
+// the masjid reads classes, students and marks (the rankings, the parents'
+// search, the dashboards' counts); only the class's creator adds and removes
+// its students and keeps their marks. A class and a student are never changed.
+// ---------------------------------------------------------------------------
+
+/** The class on the path was created by the caller, who is still staff of its masjid. */
+const creatorOfClass = all(
+  roleOf('masjidId', 'staff'),
+  when("the class is the caller's", (caller, params, get) => {
+    const klass = get(`masjids/${params.masjidId}/classes/${params.classId}`);
+    return caller.uid !== '' && typeof klass?.createdBy === 'string' && klass.createdBy === caller.uid;
+  }),
+);
+
+const classRecord: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: all(roleOf('masjidId', 'staff'), incoming(field('createdBy').isCallerUid())),
+  delete: all(roleOf('masjidId', 'staff'), stored(field('createdBy').isCallerUid())),
+};
+const studentRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), create: creatorOfClass, delete: creatorOfClass };
+const examMarksRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), write: creatorOfClass };
+
+// ---------------------------------------------------------------------------
 // Committees
 // ---------------------------------------------------------------------------
 
@@ -127,6 +135,29 @@ const committeeRecords: RuleRow = {
   update: adminOf('masjidId'),
   delete: adminOf('masjidId'),
 };
+
+// ---------------------------------------------------------------------------
+// Payments by UPI
+// ---------------------------------------------------------------------------
+
+/** What a member's report of a payment holds when he creates it; verification and the proof's removal add the rest. */
+const PAYMENT_FIELDS = [
+  'masjidId', 'userId', 'userName', 'type', 'categoryId', 'category', 'amount', 'transactionId', 'proofUrl', 'status', 'createdAt',
+];
+const PROOF_REMOVAL_FIELDS = ['proofUrl', 'proofDeletedAt', 'proofDeletedBy', 'deletionPolicy'];
+/** The masjid's proof deletion periods that remove a proof ("never" removes none). */
+const DELETION_POLICIES = ['immediate', '3months', '6months', '1year', '2years'];
+
+const ownPayment = all(field('masjidId').isCallerMasjid(), field('userId').isCallerUid());
+const ownPendingPayment = all(ownPayment, field('status').equals('pending'), field('type').in(['masjid', 'madrasa']));
+const ownDecidedPayment = all(ownPayment, field('status').in(['verified', 'rejected']));
+
+const noReceiptForCallersPayment = when("no receipt is stored for the caller's own payment", (caller, params, get) => {
+  const id = params.receiptId;
+  if (id === undefined || caller.uid === '' || caller.masjidId === '' || get(`receipts/${id}`) !== null) return false;
+  const payment = get(`payments/${id}`);
+  return payment?.userId === caller.uid && payment.masjidId === caller.masjidId;
+});
 
 export const RULES: RulesTable = {
   // The super administrator's masjid-removal tool lists the user records of one masjid.
@@ -175,15 +206,28 @@ export const RULES: RulesTable = {
   },
 
   // The account books, each masjid's administrator's alone.
-  'masjids/{masjidId}/incomeCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/incomeCategories/{categoryId}': incomeCategory,
   'masjids/{masjidId}/incomeRecords/{recordId}': incomeBookRecord,
-  'masjids/{masjidId}/madrasaIncomeCategories/{categoryId}': bookCategory,
+  'masjids/{masjidId}/madrasaIncomeCategories/{categoryId}': incomeCategory,
   'masjids/{masjidId}/madrasaIncome/{recordId}': incomeBookRecord,
   'masjids/{masjidId}/expenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/expenseRecords/{recordId}': expenseBookRecord,
   'masjids/{masjidId}/madrasaExpenseCategories/{categoryId}': bookCategory,
   'masjids/{masjidId}/madrasaExpenseRecords/{recordId}': madrasaExpenseBookRecord,
   'masjids/{masjidId}/vouchers/{voucherId}': voucherRow,
+
+  // Receipts: cash receipts (and verified payments) in the top-level store, and
+  // the guest donors that cash receipts are issued to. Both are kept as issued:
+  // nobody changes or removes one, so a receipt handed over stays as printed.
+  // A payer may also learn that no receipt is stored yet for his own payment ("Receipt not found").
+  'receipts/{receiptId}': {
+    read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
+    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+  },
+  'masjids/{masjidId}/guestDonors/{donorId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
+  },
 
   // Member households: registered by the masjid's administrator, each waiting
   // for its first sign-in (the server's member-setup moves it under the
@@ -194,6 +238,10 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/members/{memberId}': {
     read: any(roleOf('masjidId', 'admin', 'staff'), all(paramIsCallerMasjid('masjidId'), paramIsCallerUid('memberId'))),
     create: all(adminOf('masjidId'), newHousehold()),
+    update: any(
+      // The household's payment settings and yearly events, set by the administrator alone.
+      duesSettingsOfAdministrator(),
+    ),
   },
   // One guard per house number and per e-mail of the masjid's households,
   // created in the same transaction as the household: a second household with
@@ -213,6 +261,11 @@ export const RULES: RulesTable = {
     write: ownStaffProfile(),
     delete: nobody,
   },
+
+  // The madrasa's classes, their students and the students' exam marks.
+  'masjids/{masjidId}/classes/{classId}': classRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}': studentRecord,
+  'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{marksId}': examMarksRecord,
 
   // Committees: every active user of the masjid sees them (the members on their
   // posters, the dashboards and hubs in their counts); only its administrator
@@ -277,7 +330,17 @@ export const RULES: RulesTable = {
     update: all(adminOf('masjidId'), onlyFields('last'), stepsByOne('last')),
   },
 
-  ...DASHBOARD_READS,
+  // ---- Payments by UPI (one shared collection of every masjid) ----
+  // A member reports his own payment, pending, with the proof he uploaded; he
+  // reads only his own. Once it is decided he may only record the removal of
+  // its proof by the masjid's policy. Nobody deletes a payment.
+  'payments/{paymentId}': {
+    read: masjidRecordOfCaller,
+    create: all(role('member'), incoming(ownPendingPayment), onlyFields(...PAYMENT_FIELDS), paymentHolds, serverTime('createdAt'), proofUploadedByCaller),
+    update: all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
+    delete: nobody,
+  },
+  // The receipt of a verified payment is stored under the payment's id, in the receipts' row above.
 };
 
 // ---------------------------------------------------------------------------
@@ -372,6 +435,21 @@ function calendarTypeStaysText(w: WriteArgs): boolean {
 }
 
 // ---------------------------------------------------------------------------
+// Receipts
+// ---------------------------------------------------------------------------
+
+/** A guest donor as a cash receipt records him: a name that is not blank, phone and address as text. */
+function guestDonorHolds({ after }: WriteArgs): boolean {
+  return (
+    typeof after?.name === 'string' &&
+    after.name.trim() !== '' &&
+    typeof after.phone === 'string' &&
+    typeof after.address === 'string' &&
+    isEncodedTimestamp(after.createdAt)
+  );
+}
+
+// ---------------------------------------------------------------------------
 // Member households
 // ---------------------------------------------------------------------------
 
@@ -385,6 +463,57 @@ function newHousehold(): WriteCond {
       field('masjidId').isParam('masjidId'),
       field('createdBy').isCallerUid(),
     ),
+  );
+}
+
+// The household's dues settings
+// ---------------------------------------------------------------------------
+
+/** The payment settings and the yearly event settings, as the administrator saves them; nothing else changes with them. */
+function duesSettingsOfAdministrator(): WriteCond {
+  return all(adminOf('masjidId'), onlyFields('defaultPaymentCategoryId', 'monthlyPaymentAmount', 'settingsUpdatedAt', 'yearlyEvents'), duesSettingsHold);
+}
+
+function isPositiveAmount(v: unknown): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
+/**
+ * Each yearly event is a name and a default amount: the dues page keys a paid
+ * event by its name and offers its amount, so a nameless event or a text
+ * amount would show as an event nobody can pay or a figure nobody can add.
+ */
+function isYearlyEventList(v: unknown): boolean {
+  return Array.isArray(v) && v.every(
+    (e) =>
+      isMapValue(e) &&
+      Object.keys(e).every((k) => k === 'name' || k === 'amount') &&
+      typeof e.name === 'string' &&
+      e.name.trim() !== '' &&
+      typeof e.amount === 'number' &&
+      Number.isFinite(e.amount),
+  );
+}
+
+/**
+ * Every dues setting the write changes holds what the dues actions rest on: an
+ * existing income category of the masjid (a category id that is written back
+ * unchanged may have been deleted since), a monthly amount above 0, the
+ * commit's own time, and well-formed events. None may be removed.
+ */
+function duesSettingsHold(w: WriteArgs): boolean {
+  const { after, params, get, commitTime } = w;
+  if (after === null) return false;
+  const changed = (name: string) => !unchanged(name)(w);
+  const holds = (name: string, test: (v: unknown) => boolean) => !changed(name) || (hasOwnKey(after, name) && test(after[name]));
+  const isCategoryOfMasjid = (v: unknown) =>
+    typeof v === 'string' && v !== '' && !v.includes('/') && get(`masjids/${params.masjidId}/incomeCategories/${v}`) !== null;
+  const isCommitTime = (v: unknown) => isEncodedTimestamp(v) && commitTime !== null && valuesEqual(v, commitTime);
+  return (
+    holds('defaultPaymentCategoryId', isCategoryOfMasjid) &&
+    holds('monthlyPaymentAmount', isPositiveAmount) &&
+    holds('settingsUpdatedAt', isCommitTime) &&
+    holds('yearlyEvents', isYearlyEventList)
   );
 }
 
@@ -444,6 +573,73 @@ function certificateNumberIsWhole({ after }: WriteArgs): boolean {
  */
 function counterStartsAtOneOrMore({ after }: WriteArgs): boolean {
   return isWholeNumber(after?.last) && after.last >= 1;
+}
+
+// ---------------------------------------------------------------------------
+// Payments by UPI
+// ---------------------------------------------------------------------------
+
+/**
+ * The texts are texts and the amount a finite number of at least 0: a
+ * negative amount or one that is no number broke the verification and the
+ * income book that it feeds.
+ */
+function paymentHolds({ after }: WriteArgs): boolean {
+  const texts = ['userName', 'categoryId', 'category', 'transactionId'];
+  return (
+    after !== null &&
+    texts.every((k) => typeof after[k] === 'string') &&
+    typeof after.amount === 'number' &&
+    Number.isFinite(after.amount) &&
+    after.amount >= 0
+  );
+}
+
+/** The field holds the time of this very commit: a server timestamp, not a time the device chose. */
+function serverTime(name: string): WritePredicate {
+  return ({ after, commitTime }) => after !== null && commitTime !== null && hasOwnKey(after, name) && valuesEqual(after[name], commitTime);
+}
+
+const OBJECT_ROUTE = `${API.files}o/`;
+
+/**
+ * `proofUrl` is the download URL of an object under the caller's masjid's
+ * payment proofs that the caller uploaded himself, its token included: a
+ * report cannot borrow another member's proof or point anywhere else.
+ */
+function proofUploadedByCaller({ caller, after, fileAt }: WriteArgs): boolean {
+  const url = after?.proofUrl;
+  if (typeof url !== 'string' || caller.masjidId === '') return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.pathname.startsWith(OBJECT_ROUTE)) return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(u.pathname.slice(OBJECT_ROUTE.length));
+  } catch {
+    return false;
+  }
+  const segments = path.split('/');
+  if (segments.length !== 3 || segments[0] !== 'payment_proofs' || segments[1] !== caller.masjidId || segments[2] === '') return false;
+  const object = fileAt(path);
+  return object !== null && object.owner.uid === caller.uid && u.searchParams.get('token') === object.downloadToken;
+}
+
+/** The removal of a decided payment's proof: the URL gone, the time the server's, by "auto" under one of the policies. */
+function proofRemovalHolds(w: WriteArgs): boolean {
+  const { after } = w;
+  return (
+    after !== null &&
+    !hasOwnKey(after, 'proofUrl') &&
+    serverTime('proofDeletedAt')(w) &&
+    after.proofDeletedBy === 'auto' &&
+    typeof after.deletionPolicy === 'string' &&
+    DELETION_POLICIES.includes(after.deletionPolicy)
+  );
 }
 
 // ---------------------------------------------------------------------------

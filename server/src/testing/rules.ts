@@ -84,14 +84,17 @@ export const op = {
       transforms: serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
     },
   }),
-  /** Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields. */
-  update: (path: string, fields: DocData, remove: string[] = []): RuleOp => ({
+  /** Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields; `serverTimes` get the commit's time. */
+  update: (path: string, fields: DocData, remove: string[] = [], serverTimes: string[] = []): RuleOp => ({
     kind: 'write',
     write: {
       op: 'update',
       path,
       fields: Object.entries(fields).map(([f, v]) => ({ field: fieldPath(f), value: encodeValue(v) })),
-      transforms: remove.map((f) => ({ field: fieldPath(f), kind: 'delete' as const })),
+      transforms: [
+        ...remove.map((f) => ({ field: fieldPath(f), kind: 'delete' as const })),
+        ...serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
+      ],
     },
   }),
   delete: (path: string): RuleOp => ({ kind: 'write', write: { op: 'delete', path } }),
