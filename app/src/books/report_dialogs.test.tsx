@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { getApp, getAuth, signInWithEmailAndPassword } from '@zawiyon/cloud';
 import type { DocData } from '@zawiyon/cloud/wire';
 import { createUser, newEmail, seed, uniqueId, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
@@ -81,7 +81,10 @@ describe('the voucher report dialog', () => {
     expect(await bar()).toEqual(['Please select both start and end dates', 'warning']);
     expect(dialog).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add Signature' }));
-    expect(await screen.findByText('ReceiptConfigPage', {}, { timeout: 10_000 })).toBeInTheDocument();
+    // The receipt settings screen is pushed for this masjid.
+    const args = (name: string) => document.querySelector(`[data-screen="${name}"]`)?.getAttribute('data-screen-args');
+    await waitFor(() => expect(args('ReceiptConfigPage')).toBe(args('VoucherReportHost')), { timeout: 10_000 });
+    expect(args('ReceiptConfigPage')).toContain('masjidId');
   });
 
   it('offers the signatories the settings sign for; a tick without a choice is refused; a period without vouchers makes nothing', async () => {
