@@ -6,6 +6,11 @@
  *    alternating rounds).
  * 2. The sizes of the app's entry chunk and of the document layer's chunk, as
  *    the build writes them and gzipped as a server would send them.
+ * 3. The first document after sign-in in Chromium with a cold cache: from
+ *    "Export PDF" of the income report to the saved file, the layer's chunk
+ *    and the fonts fetched on the way, against a second document at once
+ *    after it (everything already there). The real app and server on
+ *    loopback, a fresh browser profile each round.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,9 +18,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { Timestamp } from '@zawiyon/cloud/wire';
+import { createUser, seed, setEmailVerified, startTestServer } from '@zawiyon/server/testing';
+import { findChromium } from '../e2e/chromium.mjs';
 import { render } from '../app/src/pdf/layer.js';
 import { box, column, FontChains, gap, row, rule, table, text, type DocumentSpec } from '../app/src/pdf/nodes.js';
-import { buildDocumentTestPage } from '../app/src/pdf/testing/build_page.js';
 import { pdfPageCount } from '../app/src/pdf/testing/pdf_tools.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,24 +99,102 @@ show(
   `${m.toFixed(0)} ms against ${l.toFixed(0)} ms (${(m / l).toFixed(2)}×; ${mixedCount} and ${latinCount} vouchers on 20 pages)`,
 );
 
-// 2. Chunk sizes: the app as built, and the layer's chunk as a document-making page builds it.
+// 2. Chunk sizes: the app as built, its entry and the layer's chunk that its documents load.
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-build-'));
 try {
   const appOut = path.join(out, 'app');
-  const pageOut = path.join(out, 'page');
   await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  await buildDocumentTestPage(pageOut);
   const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(fs.readFileSync(path.join(appOut, 'index.html'), 'utf8'))![1];
-  const layer = fs.readdirSync(path.join(pageOut, 'assets')).find((f) => /^layer-.*\.js$/.test(f))!;
+  const layer = fs.readdirSync(path.join(appOut, 'assets')).find((f) => /^layer-.*\.js$/.test(f))!;
   const size = (file: string) => {
     const bytes = fs.readFileSync(file);
     return `${(bytes.length / 1024).toFixed(0)} KB (${(zlib.gzipSync(bytes).length / 1024).toFixed(0)} KB gzipped)`;
   };
   show('entry chunk', `${entry}: ${size(path.join(appOut, entry))}`);
-  show('document layer chunk', `${layer}: ${size(path.join(pageOut, 'assets', layer))}`);
-  const fonts = fs.readdirSync(path.join(pageOut, 'assets/fonts'));
-  const fontBytes = fonts.reduce((s, f) => s + fs.statSync(path.join(pageOut, 'assets/fonts', f)).size, 0);
+  show('document layer chunk', `${layer}: ${size(path.join(appOut, 'assets', layer))}`);
+  const fonts = fs.readdirSync(path.join(appOut, 'assets/fonts')).filter((f) => f.endsWith('.ttf'));
+  const fontBytes = fonts.reduce((s, f) => s + fs.statSync(path.join(appOut, 'assets/fonts', f)).size, 0);
   show('fonts', `${fonts.length} files, ${(fontBytes / 1024).toFixed(0)} KB in all; a Latin document fetches only the Noto Sans faces it uses`);
+  await firstDocument(appOut);
 } finally {
   fs.rmSync(out, { recursive: true, force: true });
+}
+
+/** 3. The income report's first and second PDF in Chromium, from a cold cache. */
+async function firstDocument(appDir: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    show('first document after sign-in (Chromium)', 'skipped: no Chromium');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const server = await startTestServer({ appDir });
+  const browser: Browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  try {
+    const masjidId = 'BENCHPDF';
+    const email = 'admin@bench-pdf.org';
+    const password = 'bench-password';
+    const uid = await createUser(server, email, password, { email, name: 'Bench', role: 'admin', masjidId, masjidName: 'Bench Masjid', isActive: true, uid: '' });
+    setEmailVerified(server, uid);
+    const m = `masjids/${masjidId}`;
+    const names = [...MIXED, ...LATIN];
+    seed(server, {
+      [m]: { masjidId, name: 'Bench Masjid', primaryAdminId: uid },
+      ...Object.fromEntries(names.map((n, c) => [`${m}/incomeCategories/c${c}`, { name: n, createdAt: Timestamp.fromDate(new Date(2025, 0, 1)) }])),
+      ...Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`${m}/incomeRecords/r${i}`, { categoryId: `c${i % names.length}`, amount: 10 + i, source: 'manual', createdAt: Timestamp.fromDate(new Date(2025, 2, 1 + (i % 28), 12)) }]),
+      ),
+    });
+    const rounds: { first: number; second: number; layer: number; fonts: number; fontBytes: number }[] = [];
+    for (let round = 0; round < 3; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+      const page = await context.newPage();
+      const fetched: { url: string; size: number }[] = [];
+      page.on('response', async (res) => {
+        const url = new URL(res.url()).pathname;
+        if (!url.startsWith('/assets/')) return;
+        const entry = { url, size: 0 };
+        fetched.push(entry);
+        entry.size = (await res.body().catch(() => Buffer.alloc(0))).length;
+      });
+      await page.goto(server.url);
+      await page.getByLabel('Email or Masjid ID').fill(email, { timeout: 15_000 });
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('[data-card="Masjid Management"]').click({ timeout: 15_000 });
+      await page.locator('[data-screen$="ManagementPage"] [data-card="Income"]').click();
+      await page.getByRole('button', { name: 'Generate Report' }).click({ timeout: 15_000 });
+      const dialog = page.locator('[data-dialog="income-report"]');
+      await dialog.locator('[data-date-input="start"]').fill('2025-03-01');
+      await dialog.locator('[data-date-input="end"]').fill('2025-03-31');
+      await dialog.getByRole('button', { name: 'Generate' }).click();
+      const summary = page.locator('[data-dialog="income-summary"]');
+      await summary.waitFor({ timeout: 15_000 });
+      const before = fetched.length;
+      const exported = async () => {
+        const t0 = performance.now();
+        await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), summary.getByRole('button', { name: 'Export PDF' }).click()]);
+        return performance.now() - t0;
+      };
+      const first = await exported();
+      const during = fetched.slice(before);
+      // The success bar stands over the dialog's buttons on a phone: dismissed, as a person would.
+      await page.locator('.MuiSnackbarContent-root button[aria-label="Dismiss"]').click();
+      await page.locator('.MuiSnackbarContent-root').waitFor({ state: 'detached' });
+      const second = await exported();
+      const fonts = during.filter((f) => f.url.startsWith('/assets/fonts/'));
+      const layer = during.filter((f) => /\/assets\/layer-[^/]+\.js$/.test(f.url));
+      rounds.push({ first, second, layer: layer.reduce((s, f) => s + f.size, 0), fonts: fonts.length, fontBytes: fonts.reduce((s, f) => s + f.size, 0) });
+      await context.close();
+    }
+    const med = (k: 'first' | 'second') => median(rounds.map((r) => r[k]));
+    const r = rounds[0];
+    show(
+      'first document after sign-in (Chromium, cold cache)',
+      `${med('first').toFixed(0)} ms against ${med('second').toFixed(0)} ms for the next one (median of ${rounds.length}; fetched on the way: the layer chunk ${(r.layer / 1024).toFixed(0)} KB, ${r.fonts} fonts ${(r.fontBytes / 1024).toFixed(0)} KB; a 3-page report with names in five scripts)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

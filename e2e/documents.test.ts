@@ -9,35 +9,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildDocumentTestPage } from '../app/src/pdf/testing/build_page.js';
-import { chromiumPath, gateShows, launchBrowser, phonePage, startAppServer, startTestServer, type TestServer } from './harness.js';
-
-// A string of the PDF writer's that survives minification: a script holding it holds the layer.
-const LAYER_MARK = 'PDFKit';
-
-interface Fetched {
-  url: string;
-  kind: string;
-  body: Promise<string>;
-}
-
-/** Every script and font the page fetches from now on. */
-function recordFetches(page: Page): Fetched[] {
-  const seen: Fetched[] = [];
-  page.on('response', (r) => {
-    const kind = r.request().resourceType();
-    const url = new URL(r.url()).pathname;
-    if (kind === 'script' || url.startsWith('/assets/fonts/')) seen.push({ url, kind, body: kind === 'script' ? r.text().catch(() => '') : Promise.resolve('') });
-  });
-  return seen;
-}
-
-async function layerScripts(fetched: Fetched[]): Promise<string[]> {
-  const out: string[] = [];
-  for (const f of fetched) if (f.kind === 'script' && (await f.body).includes(LAYER_MARK)) out.push(f.url);
-  return out;
-}
-
-const fontNames = (fetched: Fetched[]) => fetched.filter((f) => f.url.startsWith('/assets/fonts/')).map((f) => path.basename(f.url).replace(/-[0-9a-f]+\.ttf$/, ''));
+import {
+  chromiumPath,
+  fontNames,
+  gateShows,
+  holdsLayer,
+  launchBrowser,
+  layerScripts,
+  phonePage,
+  recordFetches,
+  startAppServer,
+  startTestServer,
+  type Fetched,
+  type TestServer,
+} from './harness.js';
 
 describe.skipIf(!chromiumPath)('the document layer in the browser', () => {
   let app: TestServer;
@@ -102,7 +87,7 @@ describe.skipIf(!chromiumPath)('the document layer in the browser', () => {
 
   it('the service worker keeps neither the layer nor the fonts in the app shell', () => {
     const shell = fs.readFileSync(path.join(built, 'sw-shell.js'), 'utf8');
-    const layer = fs.readdirSync(path.join(built, 'assets')).filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(built, 'assets', f), 'utf8').includes(LAYER_MARK));
+    const layer = fs.readdirSync(path.join(built, 'assets')).filter((f) => f.endsWith('.js') && holdsLayer(fs.readFileSync(path.join(built, 'assets', f), 'utf8')));
     expect(layer).toHaveLength(1);
     expect(shell).not.toContain(layer[0]);
     expect(shell).not.toContain('/assets/fonts/');

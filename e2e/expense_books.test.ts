@@ -6,14 +6,19 @@
  * commit interrupts, and the vouchers list. Every device is a fresh browser
  * profile in New York's time zone, its clock pinned to 31 August 2025.
  */
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
+import { pdfText } from '../app/src/pdf/testing/pdf_tools.js';
 import {
   chromiumPath,
   createUser,
+  fontNames,
   gateShows,
+  layerScripts,
   newEmail,
+  recordFetches,
   screenshot,
   seed,
   setEmailVerified,
@@ -50,7 +55,7 @@ const SCREEN: Record<Book, string> = { masjid: 'ExpensesPage', madrasa: 'Madrasa
 
 /** A fresh device, signed in, on the book through the dashboard and its hub. */
 async function openBook(browser: Browser, server: TestServer, admin: Admin, book: Book = 'masjid'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: ZONE });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: ZONE, acceptDownloads: true });
   const page = await context.newPage();
   await page.clock.setFixedTime(PINNED);
   await signInThroughApp(page, server.url, admin.email, PASSWORD);
@@ -85,6 +90,11 @@ async function fillExpense(page: Page, category: string, amount: string, descrip
   await dialog.getByLabel('Amount (₹)').fill(amount);
   if (description) await dialog.getByLabel('Description (Optional)').fill(description);
   return dialog;
+}
+
+/** A document's text, as saved into the downloads, with runs of blanks as one. */
+async function downloadedText(download: Download): Promise<string> {
+  return (await pdfText(new Uint8Array(fs.readFileSync(await download.path())))).replace(/[ \t]+/g, ' ');
 }
 
 const listOf = (server: TestServer, m: string, collection: string) =>
@@ -417,6 +427,7 @@ describe.skipIf(!chromiumPath)('the expense books', () => {
       [`${m}/vouchers/d`]: voucher(21, 'Repairs'),
     }));
     const page = await openBook(browser, server, admin);
+    const fetched = recordFetches(page);
     try {
       await onBook(page).getByRole('button', { name: 'View Vouchers' }).click();
       const vouchers = page.locator('[data-screen="VouchersPage"]');
@@ -437,8 +448,106 @@ describe.skipIf(!chromiumPath)('the expense books', () => {
       const details = page.locator('[data-dialog="voucher-details"]');
       await details.getByText('This voucher cannot be deleted or modified').waitFor();
       expect(await details.locator('[data-detail="Voucher Number"] p').textContent()).toBe('V-1');
+      // The vouchers page fetches nothing of the document layer until a voucher's document is made.
+      expect(await layerScripts(fetched)).toEqual([]);
+      const before = fetched.length;
       await details.getByRole('button', { name: 'Print' }).click();
-      expect(await messageBar(page, 'The voucher PDF is not available yet.')).toBe('info');
+      await details.waitFor({ state: 'detached' });
+      // Printed from a hidden frame named after the voucher's file.
+      await page.locator('iframe[title="Voucher_V1.pdf"]').waitFor({ state: 'attached', timeout: 30_000 });
+      const first = fetched.slice(before);
+      expect(await layerScripts(first)).toHaveLength(1);
+      expect(fontNames(first).sort()).toEqual(['NotoSans_400Regular', 'NotoSans_700Bold']);
+
+      // Sharing another voucher downloads it (this browser cannot share files), and fetches nothing more.
+      const again = fetched.length;
+      const card = vouchers.locator('[data-voucher="d"]');
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), card.getByRole('button', { name: 'Share', exact: true }).click()]);
+      expect(download.suggestedFilename()).toBe('Voucher_V21.pdf');
+      const text = await downloadedText(download);
+      for (const t of ['EXPENSE VOUCHER', 'Masjid Noor', 'V-21', 'Repairs', '210.00']) expect(text).toContain(t);
+      expect(fetched.slice(again)).toEqual([]);
+      // The share left the list where it was: no details dialog opened under the card's button.
+      expect(await page.locator('[data-dialog="voucher-details"]').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each<[Book, string, string, string]>([
+    ['masjid', 'Expense Report', 'FINANCIAL REPORT', 'Expense_Report_Masjid_Noor_01082025_31082025.pdf'],
+    ['madrasa', 'Generate Report', 'MADRASA FINANCIAL REPORT', 'Madrasa_Expense_Report_Masjid_Noor_01082025_31082025.pdf'],
+  ])('the %s book\'s "%s" prints the financial report of the days picked, then shares it', async (book, action, title, fileName) => {
+    const [records, categories] = book === 'masjid' ? ['expenseRecords', 'expenseCategories'] : ['madrasaExpenseRecords', 'madrasaExpenseCategories'];
+    const admin = await newMasjid(server, (m): Record<string, DocData> => ({
+      [`${m}/${categories}/rep`]: { name: 'Repairs', createdAt: at('2025-01-01T09:00:00', '-05:00') },
+      [`${m}/${records}/in`]: { categoryId: 'rep', amount: 40, description: 'Roof', createdAt: at('2025-08-31T23:59:59.500') },
+      [`${m}/${records}/out`]: { categoryId: 'rep', amount: 999, description: 'Gutter', createdAt: at('2025-07-31T23:59:59') },
+    }));
+    const page = await openBook(browser, server, admin, book);
+    try {
+      await onBook(page).getByRole('button', { name: action }).click();
+      const dialog = page.locator('[data-dialog="financial-report"]');
+      await dialog.waitFor();
+      const generate = dialog.getByRole('button', { name: 'Generate PDF' });
+      expect(await generate.isDisabled()).toBe(true);
+      await dialog.locator('[data-date-input="start"]').fill('2025-08-01');
+      await dialog.locator('[data-date-input="end"]').fill('2025-08-31');
+      await dialog.getByText('Report Period: 01/08/2025 - 31/08/2025').waitFor();
+      await screenshot(page, `${book}-financial-report-390`);
+      await generate.click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.locator(`iframe[title="${fileName}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await messageBar(page, 'Report generated successfully!')).toBe('success');
+      const bar = page.locator('.MuiSnackbarContent-root');
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), bar.getByRole('button', { name: 'Share' }).click()]);
+      expect(download.suggestedFilename()).toBe(fileName);
+      const text = await downloadedText(download);
+      for (const t of [title, 'Masjid Noor', 'Total Expenses:', 'Rs 40.00', 'Repairs', 'Roof']) expect(text).toContain(t);
+      expect(text).not.toContain('Gutter');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('"Voucher Report" asks for both days, offers only the signatories with a signature, and saves the period\'s vouchers signed', async () => {
+    const voucher = (n: number, at_: Timestamp): DocData => ({
+      voucherNumber: n, expenseRecordId: `r${n}`, categoryId: 'rep', categoryName: 'Repairs', amount: n * 10, description: `Job ${n}`, createdAt: at_, hasSignature: false,
+    });
+    const receiptConfig = { presidentName: 'Yusuf', presidentSignUrl: '', secretaryName: 'Aisha', secretarySignUrl: `${server.url}/no-such-signature.png` };
+    const admin = await newMasjid(
+      server,
+      (m) => ({
+        ...repairs(m),
+        [`${m}/vouchers/a`]: voucher(1, at('2025-08-01T00:00:00')),
+        [`${m}/vouchers/b`]: voucher(2, at('2025-08-31T09:00:00')),
+        [`${m}/vouchers/c`]: voucher(30, at('2025-07-31T23:59:59')),
+      }),
+      { receiptConfig },
+    );
+    const page = await openBook(browser, server, admin);
+    try {
+      await onBook(page).getByRole('button', { name: 'Voucher Report' }).click();
+      const dialog = page.locator('[data-dialog="voucher-report"]');
+      await dialog.waitFor();
+      const generate = dialog.getByRole('button', { name: 'Generate PDF' });
+      await generate.click();
+      expect(await messageBar(page, 'Please select both start and end dates')).toBe('warning');
+      await dialog.locator('[data-date-input="start"]').fill('2025-08-01');
+      await dialog.locator('[data-date-input="end"]').fill('2025-08-31');
+      await dialog.getByLabel('Include Signature').check();
+      // The president's signature URL is empty: only the secretary can sign.
+      expect(await dialog.locator('[data-signatory]').evaluateAll((e) => e.map((x) => x.getAttribute('data-signatory')))).toEqual(['secretary']);
+      await generate.click();
+      expect(await messageBar(page, 'Please select a signatory')).toBe('warning');
+      await dialog.locator('[data-signatory="secretary"]').click();
+      await screenshot(page, 'voucher-report-390');
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), generate.click()]);
+      expect(download.suggestedFilename()).toBe('Voucher_Report_20250831_153000.pdf');
+      const text = await downloadedText(download);
+      for (const t of ['MASJID VOUCHER REPORT', 'V-1', 'V-2', 'TOTAL 30.00', 'Aisha', 'Secretary']) expect(text).toContain(t);
+      expect(text).not.toContain('V-30');
+      expect(await messageBar(page, 'Voucher PDF downloaded successfully!')).toBe('success');
     } finally {
       await page.context().close();
     }

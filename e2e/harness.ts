@@ -33,6 +33,7 @@ export * from './committees.js';
 export * from './members.js';
 export * from './madrasa.js';
 export * from './notices.js';
+export * from './layer_fetches.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');

@@ -528,18 +528,6 @@ describe.skipIf(!chromiumPath)('the income books', () => {
       await page.context().close();
     }
   });
-
-  it('says that the report is not there yet', async () => {
-    const admin = await newMasjid(server);
-    const page = await openBook(browser, server, admin);
-    try {
-      await onBook(page).getByRole('button', { name: 'Generate Report' }).click();
-      expect(await messageBar(page, 'The income report is not available yet.')).toBe('info');
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    } finally {
-      await page.context().close();
-    }
-  });
 });
 
 /** Opens "Add Income", picks the category and types the amount; the dialog. */

@@ -30,6 +30,7 @@ import {
   _addExpenseWithVoucher,
   _addMadrasaExpense,
   expenseAddedText,
+  signatoryTitle,
   type Signatories,
   type Signatory,
 } from './expense_book_flow';
@@ -120,7 +121,6 @@ export function AddExpenseDialog({
   const [signatory, setSignatory] = useState<Signatory | null>(null);
   const [running, setRunning] = useState(false);
   const available = signatories.president || signatories.secretary;
-  const config = signatories.config ?? {};
 
   async function add() {
     if (running || !fields.ready) return;
@@ -163,8 +163,8 @@ export function AddExpenseDialog({
   }
 
   const choices: { value: Signatory; title: string; role: string; shown: boolean }[] = [
-    { value: 'president', title: typeof config.presidentName === 'string' ? config.presidentName : 'President', role: 'President', shown: signatories.president },
-    { value: 'secretary', title: typeof config.secretaryName === 'string' ? config.secretaryName : 'Secretary', role: 'Secretary', shown: signatories.secretary },
+    { value: 'president', title: signatoryTitle(signatories.config, 'president'), role: 'President', shown: signatories.president },
+    { value: 'secretary', title: signatoryTitle(signatories.config, 'secretary'), role: 'Secretary', shown: signatories.secretary },
   ];
 
   return (

@@ -14,6 +14,7 @@ import {
   matchesSearch,
   NO_FILTER,
   signatoriesOf,
+  signatoryTitle,
   voucherMatches,
   type ExpenseFilter,
   type NewExpense,
@@ -150,6 +151,20 @@ const expense = (fields: Partial<NewExpense> = {}): NewExpense => ({
 });
 
 const listOf = (m: string, collection: string) => server.ctx.store.query({ parent: `${m}/${collection}`, filters: [], orderBy: [] });
+
+describe('who can sign', () => {
+  it.each<[string, unknown, { president: boolean; secretary: boolean }, [string, string]]>([
+    ['no receipt settings', null, { president: false, secretary: false }, ['President', 'Secretary']],
+    ['settings that are no map', ['x'], { president: false, secretary: false }, ['President', 'Secretary']],
+    ['both signatures, both names', { presidentName: 'Yusuf', presidentSignUrl: 'https://x/p.png', secretaryName: 'Aisha', secretarySignUrl: 'https://x/s.png' }, { president: true, secretary: true }, ['Yusuf', 'Aisha']],
+    ['an empty signature URL', { presidentSignUrl: '', secretarySignUrl: 'https://x/s.png' }, { president: false, secretary: true }, ['President', 'Secretary']],
+    ['a signature URL that is no text', { presidentSignUrl: 7, secretarySignUrl: null, secretaryName: '' }, { president: false, secretary: false }, ['President', '']],
+  ])('%s', (_what, config, available, titles) => {
+    const s = signatoriesOf(config);
+    expect({ president: s.president, secretary: s.secretary }).toEqual(available);
+    expect([signatoryTitle(s.config, 'president'), signatoryTitle(s.config, 'secretary')]).toEqual(titles);
+  });
+});
 
 describe('the voucher number', () => {
   it('writes the record ("0001"), its voucher (1) and the counter together', async () => {

@@ -298,10 +298,21 @@ export interface Signatories {
   secretary: boolean;
 }
 
+/**
+ * Who can sign, for the add-expense dialog and the voucher report alike: a
+ * signatory whose signature URL is text that is not empty (an empty or
+ * non-text URL has no image to show, and a voucher must not carry one).
+ */
 export function signatoriesOf(config: unknown): Signatories {
   const map = config !== null && typeof config === 'object' && !Array.isArray(config) ? (config as Record<string, unknown>) : null;
-  const has = (key: string) => map !== null && map[key] !== undefined && map[key] !== null;
+  const has = (key: string) => map !== null && typeof map[key] === 'string' && map[key] !== '';
   return { config: map, president: has('presidentSignUrl'), secretary: has('secretarySignUrl') };
+}
+
+/** The radio entry's title: the stored name, or the word President or Secretary when the setting is absent. */
+export function signatoryTitle(config: unknown, choice: Signatory): string {
+  const name = (config as Record<string, unknown> | null | undefined)?.[choice === 'president' ? 'presidentName' : 'secretaryName'];
+  return typeof name === 'string' ? name : choice === 'president' ? 'President' : 'Secretary';
 }
 
 /** The receipt settings as the add-expense dialog opens: the masjid document's `receiptConfig`. */

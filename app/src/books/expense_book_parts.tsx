@@ -1,8 +1,7 @@
 /**
  * What the expense book's screen, its categories and its add dialogs share:
  * the book they show (its masjid, the month filter's queries, the records of
- * the period by category) and the bars of the actions that the documents
- * module has not brought yet.
+ * the period by category).
  */
 import type { Database, DocumentData } from '@zawiyon/cloud';
 import type { ExpenseBookConfig, ExpenseBookSources, ExpenseFilter, TimeRange } from './expense_book_flow';
@@ -21,10 +20,3 @@ export interface ExpenseBookScope {
   /** Asks, then deletes one record (also from a category's details). */
   confirmDeleteExpense: (recordId: string) => Promise<void>;
 }
-
-/** Until the documents are built, their buttons say so. */
-export const NOT_READY = {
-  expenseReport: 'The expense report is not available yet.',
-  voucherReport: 'The voucher report is not available yet.',
-  voucherPdf: 'The voucher PDF is not available yet.',
-} as const;

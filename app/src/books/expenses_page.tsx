@@ -6,11 +6,12 @@ import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import { lazyScreen } from '../ui/lazy_screen';
-import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { ExpenseBookPage } from './expense_book_page';
-import { NOT_READY } from './expense_book_parts';
 import type { ExpenseBookConfig } from './expense_book_flow';
+import { MASJID_FINANCIAL_REPORT } from './financial_report';
+import { useFinancialReport } from './financial_report_dialog';
+import { useVoucherReport } from './voucher_report_dialog';
 
 const VouchersPage = lazyScreen(() => import('./vouchers_page'), 'VouchersPage');
 
@@ -41,11 +42,12 @@ export const MASJID_EXPENSE_BOOK: ExpenseBookConfig = {
 
 function ExpenseActions({ masjidId }: { masjidId: string }) {
   const nav = useNavigator();
-  const messages = useMessages();
+  const expenseReport = useFinancialReport(MASJID_FINANCIAL_REPORT, masjidId);
+  const voucherReport = useVoucherReport(masjidId);
   const actions = [
     { label: 'View Vouchers', icon: <ReceiptLongIcon />, run: () => void nav.push(<VouchersPage masjidId={masjidId} />) },
-    { label: 'Expense Report', icon: <AssessmentIcon />, run: () => messages.showMessage(NOT_READY.expenseReport) },
-    { label: 'Voucher Report', icon: <SummarizeIcon />, run: () => messages.showMessage(NOT_READY.voucherReport) },
+    { label: 'Expense Report', icon: <AssessmentIcon />, run: expenseReport.open },
+    { label: 'Voucher Report', icon: <SummarizeIcon />, run: voucherReport.open },
   ];
   return (
     <>
@@ -56,6 +58,8 @@ function ExpenseActions({ masjidId }: { masjidId: string }) {
           </IconButton>
         </Tooltip>
       ))}
+      {expenseReport.element}
+      {voucherReport.element}
     </>
   );
 }

@@ -53,6 +53,7 @@ import {
   type IncomeFilter,
 } from './income_book_flow';
 import { AddCategoryButton, IncomeCategoriesSection } from './income_categories';
+import { useIncomeReport } from './income_report_dialog';
 import {
   DangerBox,
   EmptyText,
@@ -65,9 +66,6 @@ import {
   WarningTitle,
   type IncomeBookScope,
 } from './income_parts';
-
-/** Until the income report is built, its button says so. */
-export const REPORT_NOT_READY = 'The income report is not available yet.';
 
 export function IncomeBookPage({ book, icon, masjidId: argument }: { book: IncomeBookConfig; icon: ReactElement; masjidId: string }) {
   const { masjidId, isLoading } = useBookMasjidId(argument);
@@ -126,6 +124,7 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
   );
 
   const scope: IncomeBookScope = { book, masjidId, db, sources, filter, byCategory, refresh, confirmDeleteIncome: _confirmDeleteIncome };
+  const report = useIncomeReport(scope);
 
   async function _showAddIncomeDialog() {
     try {
@@ -145,7 +144,7 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
         title={book.texts.title}
         actions={
           <Tooltip title="Generate Report">
-            <IconButton color="inherit" aria-label="Generate Report" onClick={() => messages.showMessage(REPORT_NOT_READY)}>
+            <IconButton color="inherit" aria-label="Generate Report" onClick={report.open}>
               <AssessmentIcon />
             </IconButton>
           </Tooltip>
@@ -185,6 +184,7 @@ function IncomeBook({ book, icon, masjidId }: { book: IncomeBookConfig; icon: Re
         <RecentIncomeSection scope={scope} />
       </Box>
       {addRecord ? <AddIncomeDialog scope={scope} categories={addRecord} onClose={() => setAddRecord(null)} /> : null}
+      {report.element}
     </AppBackground>
   );
 }

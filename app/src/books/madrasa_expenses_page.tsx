@@ -3,10 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { useMessages } from '../ui/messages';
 import { ExpenseBookPage } from './expense_book_page';
-import { NOT_READY } from './expense_book_parts';
 import type { ExpenseBookConfig } from './expense_book_flow';
+import { MADRASA_FINANCIAL_REPORT } from './financial_report';
+import { useFinancialReport } from './financial_report_dialog';
 
 export const MADRASA_EXPENSE_BOOK: ExpenseBookConfig = {
   book: 'madrasa',
@@ -33,17 +33,20 @@ export const MADRASA_EXPENSE_BOOK: ExpenseBookConfig = {
   },
 };
 
-function ReportAction() {
-  const messages = useMessages();
+function ReportAction({ masjidId }: { masjidId: string }) {
+  const report = useFinancialReport(MADRASA_FINANCIAL_REPORT, masjidId);
   return (
-    <Tooltip title="Generate Report">
-      <IconButton color="inherit" aria-label="Generate Report" onClick={() => messages.showMessage(NOT_READY.expenseReport)}>
-        <PictureAsPdfIcon />
-      </IconButton>
-    </Tooltip>
+    <>
+      <Tooltip title="Generate Report">
+        <IconButton color="inherit" aria-label="Generate Report" onClick={report.open}>
+          <PictureAsPdfIcon />
+        </IconButton>
+      </Tooltip>
+      {report.element}
+    </>
   );
 }
 
 export function MadrasaExpensesPage({ masjidId }: { masjidId: string }) {
-  return <ExpenseBookPage book={MADRASA_EXPENSE_BOOK} icon={<MoneyOffIcon />} masjidId={masjidId} actions={() => <ReportAction />} />;
+  return <ExpenseBookPage book={MADRASA_EXPENSE_BOOK} icon={<MoneyOffIcon />} masjidId={masjidId} actions={(m) => <ReportAction masjidId={m} />} />;
 }

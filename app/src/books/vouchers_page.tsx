@@ -35,12 +35,11 @@ import { AppBackground } from '../ui/background';
 import { AppDialog } from '../ui/dialogs';
 import { DatePattern, formatDate } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
-import { useMessages } from '../ui/messages';
 import { amountOf, createdAtOf } from './book_records';
 import { formatMoney, useBookMasjidId } from './book_page';
 import { BookHeaderBar, BookLoadingPage, MasjidIdNotFoundPage } from './book_parts';
-import { NOT_READY } from './expense_book_parts';
 import { voucherMatches, vouchersQuery } from './expense_book_flow';
+import { useVoucherActions } from './voucher_actions';
 
 const VOUCHER_PURPLE = purple[700];
 
@@ -58,13 +57,12 @@ function Vouchers({ masjidId }: { masjidId: string }) {
   const db = useMemo(() => getDatabase(getApp()), []);
   const target = useMemo(() => vouchersQuery(db, masjidId), [db, masjidId]);
   const vouchers = useLiveQuery(target);
-  const messages = useMessages();
+  const actions = useVoucherActions(masjidId);
   const [_searchQuery, setSearchQuery] = useState('');
   const [details, setDetails] = useState<QueryDocumentSnapshot | null>(null);
 
-  // The voucher PDF comes with the documents; until then Print and Share say so.
-  const _printVoucher = () => messages.showMessage(NOT_READY.voucherPdf);
-  const _shareVoucher = () => messages.showMessage(NOT_READY.voucherPdf);
+  const _printVoucher = (v: DocumentData) => void actions._printVoucher(v);
+  const _shareVoucher = (v: DocumentData) => void actions._shareVoucher(v);
 
   function _buildVouchersList() {
     if (!vouchers.delivered && !vouchers.failed) return <Centred><CircularProgress /></Centred>;
@@ -87,7 +85,7 @@ function Vouchers({ masjidId }: { masjidId: string }) {
     return (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {shown.map((d) => (
-          <VoucherCard key={d.id} voucher={d} onOpen={() => setDetails(d)} onPrint={_printVoucher} onShare={_shareVoucher} />
+          <VoucherCard key={d.id} voucher={d} onOpen={() => setDetails(d)} onPrint={() => _printVoucher(d.data())} onShare={() => _shareVoucher(d.data())} />
         ))}
       </Box>
     );
@@ -113,8 +111,8 @@ function Vouchers({ masjidId }: { masjidId: string }) {
         <VoucherDetails
           voucher={details.data()}
           onClose={() => setDetails(null)}
-          onPrint={() => (setDetails(null), _printVoucher())}
-          onShare={() => (setDetails(null), _shareVoucher())}
+          onPrint={() => (setDetails(null), _printVoucher(details.data()))}
+          onShare={() => (setDetails(null), _shareVoucher(details.data()))}
         />
       ) : null}
     </AppBackground>

@@ -18,7 +18,7 @@ export const DatePattern = {
   monthYear: 'MMMM yyyy',
   /** 05 March 2025 */
   dayLongMonth: 'dd MMMM yyyy',
-  /** 05 March 2025, 09:07 PM */
+  /** 05 March 2025, 09:07 PM: a voucher's time, on its details and its document */
   dayLongMonthTime: 'dd MMMM yyyy, hh:mm a',
   /** 05032025, in file names */
   fileDay: 'ddMMyyyy',
@@ -30,8 +30,13 @@ export const DatePattern = {
   bookTime: 'd/M/yyyy H:mm',
   /** 05-03-2025: the marriage certificate's nikah date as the form fills it in */
   dayDashed: 'dd-MM-yyyy',
-  /** 5/3/2025: the madrasa's class, student and marks cards, no leading zeros */
+  /** 5/3/2025: the madrasa's class, student and marks cards, and a voucher's day in the voucher report; no leading zeros */
   dayNumeric: 'd/M/yyyy',
+  // The account books' documents
+  /** 05 Mar 2025, 21:07: when a report was made */
+  dayShortMonthTime24: 'dd MMM yyyy, HH:mm',
+  /** 05/03/2025 21:07: when the financial report was made */
+  dayTime24: 'dd/MM/yyyy HH:mm',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */
