@@ -21,7 +21,7 @@ import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 export const PG_KEYS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS doc_indexes (
   ix SERIAL PRIMARY KEY,
-  spec TEXT NOT NULL UNIQUE
+  signature TEXT NOT NULL UNIQUE
 );
 CREATE TABLE IF NOT EXISTS doc_keys (
   ix INTEGER NOT NULL REFERENCES doc_indexes (ix) ON DELETE CASCADE,
@@ -64,13 +64,13 @@ export function openPgKeyIndexes(pg: SyncPg, table: IndexTable): PgKeyIndexes {
   let indexes: CompiledIndex[];
   try {
     pg.query("SELECT pg_advisory_xact_lock(hashtext('zawiyon doc_indexes'))");
-    const stored = new Map(pg.query<{ ix: number; spec: string }>('SELECT ix, spec FROM doc_indexes').map((r) => [r.spec, r.ix]));
-    const wanted = new Set(declared.map((d) => d.spec));
-    for (const [spec, ix] of stored) if (!wanted.has(spec)) pg.query('DELETE FROM doc_indexes WHERE ix = $1', [ix]);
+    const stored = new Map(pg.query<{ ix: number; signature: string }>('SELECT ix, signature FROM doc_indexes').map((r) => [r.signature, r.ix]));
+    const wanted = new Set(declared.map((d) => d.signature));
+    for (const [signature, ix] of stored) if (!wanted.has(signature)) pg.query('DELETE FROM doc_indexes WHERE ix = $1', [ix]);
     indexes = declared.map((d) => {
-      const known = stored.get(d.spec);
+      const known = stored.get(d.signature);
       if (known !== undefined) return { ...d, ix: known };
-      const [{ ix }] = pg.query<{ ix: number }>('INSERT INTO doc_indexes (spec) VALUES ($1) RETURNING ix', [d.spec]);
+      const [{ ix }] = pg.query<{ ix: number }>('INSERT INTO doc_indexes (signature) VALUES ($1) RETURNING ix', [d.signature]);
       const index = { ...d, ix };
       // Built from what is stored, in pages, the documents of one collection pattern only.
       const group = d.pattern.includes(null);

@@ -23,7 +23,7 @@ export interface CompiledIndex {
   /** The engine's number for it, kept across restarts. */
   ix: number;
   /** What identifies the row: the same text for the same pattern (whatever its parameters are called) and fields. */
-  spec: string;
+  signature: string;
   /** Collection pattern segments; null stands for a document id. */
   pattern: (string | null)[];
   fields: FieldSegments[];
@@ -48,7 +48,7 @@ export function compileCollectionPattern(text: string): (string | null)[] {
 
 export const patternText = (pattern: readonly (string | null)[]): string => pattern.map((s) => s ?? '*').join('/');
 
-/** Checks the table and gives each row its spec; the engine numbers them. */
+/** Checks the table and gives each row its signature; the engine numbers them. */
 export function compileIndexTable(table: IndexTable): Omit<CompiledIndex, 'ix'>[] {
   const seen = new Set<string>();
   const out: Omit<CompiledIndex, 'ix'>[] = [];
@@ -56,11 +56,11 @@ export function compileIndexTable(table: IndexTable): Omit<CompiledIndex, 'ix'>[
     const pattern = compileCollectionPattern(row.collection);
     const fields = compileFields(row);
     const group = row.group === true;
-    const spec = JSON.stringify([group ? 'group' : 'collection', patternText(pattern), fields]);
+    const signature = JSON.stringify([group ? 'group' : 'collection', patternText(pattern), fields]);
     // The same row twice (two branches adding it) is one index.
-    if (seen.has(spec)) continue;
-    seen.add(spec);
-    out.push({ spec, pattern, fields, fieldKeys: fields.map(fieldKey), group });
+    if (seen.has(signature)) continue;
+    seen.add(signature);
+    out.push({ signature, pattern, fields, fieldKeys: fields.map(fieldKey), group });
   }
   return out;
 }

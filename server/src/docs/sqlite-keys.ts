@@ -19,7 +19,7 @@ import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, 
 export const KEYS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS doc_indexes (
   ix INTEGER PRIMARY KEY,
-  spec TEXT NOT NULL UNIQUE
+  signature TEXT NOT NULL UNIQUE
 );
 CREATE TABLE IF NOT EXISTS doc_keys (
   ix INTEGER NOT NULL,
@@ -90,17 +90,17 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
     db.exec(KEYS_SCHEMA);
   }
   const indexes: CompiledIndex[] = db.transaction(() => {
-    const stored = new Map(db.prepare<[], { ix: number; spec: string }>('SELECT ix, spec FROM doc_indexes').all().map((r) => [r.spec, r.ix]));
-    const wanted = new Set(declared.map((d) => d.spec));
-    for (const [spec, ix] of stored) {
-      if (wanted.has(spec)) continue;
+    const stored = new Map(db.prepare<[], { ix: number; signature: string }>('SELECT ix, signature FROM doc_indexes').all().map((r) => [r.signature, r.ix]));
+    const wanted = new Set(declared.map((d) => d.signature));
+    for (const [signature, ix] of stored) {
+      if (wanted.has(signature)) continue;
       db.prepare('DELETE FROM doc_keys WHERE ix = ?').run(ix);
       db.prepare('DELETE FROM doc_indexes WHERE ix = ?').run(ix);
     }
     return declared.map((d) => {
-      const known = stored.get(d.spec);
+      const known = stored.get(d.signature);
       if (known !== undefined) return { ...d, ix: known };
-      const ix = Number(db.prepare('INSERT INTO doc_indexes (spec) VALUES (?)').run(d.spec).lastInsertRowid);
+      const ix = Number(db.prepare('INSERT INTO doc_indexes (signature) VALUES (?)').run(d.signature).lastInsertRowid);
       const index = { ...d, ix };
       // Built from what is stored; the documents of one collection pattern only.
       type Stored = { rid: number; path: string; parent: string; data: string };
