@@ -6,20 +6,14 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { orange, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import InfoIcon from '@mui/icons-material/Info';
 import { AppDialog, useDialogs } from '../ui/dialogs';
 import { useMounted } from '../ui/busy';
 import { errorText } from '../ui/format';
@@ -30,12 +24,12 @@ import {
   _addExpenseWithVoucher,
   _addMadrasaExpense,
   expenseAddedText,
-  signatoryTitle,
   type Signatories,
   type Signatory,
 } from './expense_book_flow';
 import type { ExpenseBookScope } from './expense_book_parts';
 import { AmountField, CategorySelect, useDialogWrite } from './book_parts';
+import { SignatureChoice } from './signature_choice';
 
 const ReceiptConfigPage = lazyScreen(() => import('../receipts/receipt_config_page'), 'ReceiptConfigPage');
 const VouchersPage = lazyScreen(() => import('./vouchers_page'), 'VouchersPage');
@@ -120,7 +114,6 @@ export function AddExpenseDialog({
   const [include, setInclude] = useState(false);
   const [signatory, setSignatory] = useState<Signatory | null>(null);
   const [running, setRunning] = useState(false);
-  const available = signatories.president || signatories.secretary;
 
   async function add() {
     if (running || !fields.ready) return;
@@ -162,70 +155,19 @@ export function AddExpenseDialog({
     void nav.push(<ReceiptConfigPage masjidId={scope.masjidId} />);
   }
 
-  const choices: { value: Signatory; title: string; role: string; shown: boolean }[] = [
-    { value: 'president', title: signatoryTitle(signatories.config, 'president'), role: 'President', shown: signatories.president },
-    { value: 'secretary', title: signatoryTitle(signatories.config, 'secretary'), role: 'Secretary', shown: signatories.secretary },
-  ];
-
   return (
     <ExpenseDialog fields={fields} categories={categories} onAdd={() => void add()} onClose={onClose}>
       <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontWeight: 700 }}>Voucher Signature:</Typography>
-        {available ? null : (
-          <Button size="small" onClick={addSignature} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
-            Add Signature
-          </Button>
-        )}
-      </Box>
-      {available ? (
-        <>
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={include}
-                onChange={(e) => {
-                  setInclude(e.target.checked);
-                  if (!e.target.checked) setSignatory(null);
-                }}
-              />
-            }
-            label="Include Signature in Voucher"
-          />
-          {include ? (
-            <Box sx={{ p: 1.5, borderRadius: 2, border: '1px solid', borderColor: 'divider' }} data-signatories>
-              <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
-                Choose Signatory:
-              </Typography>
-              <RadioGroup value={signatory ?? ''} onChange={(e) => setSignatory(e.target.value as Signatory)}>
-                {choices
-                  .filter((c) => c.shown)
-                  .map((c) => (
-                    <FormControlLabel
-                      key={c.value}
-                      value={c.value}
-                      control={<Radio />}
-                      data-signatory={c.value}
-                      label={
-                        <Box>
-                          <Typography>{c.title}</Typography>
-                          <Typography variant="body2" color="text.secondary">
-                            {c.role}
-                          </Typography>
-                        </Box>
-                      }
-                    />
-                  ))}
-              </RadioGroup>
-            </Box>
-          ) : null}
-        </>
-      ) : (
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: orange[50], color: orange[900], border: '1px solid', borderColor: orange[200] }} data-no-signatures>
-          <InfoIcon fontSize="small" />
-          <Typography variant="body2">No signatures configured. Add them in Receipt Configuration.</Typography>
-        </Box>
-      )}
+      <SignatureChoice
+        heading="Voucher Signature:"
+        includeLabel="Include Signature in Voucher"
+        signatories={signatories}
+        include={include}
+        onInclude={setInclude}
+        signatory={signatory}
+        onSignatory={setSignatory}
+        onAddSignature={addSignature}
+      />
     </ExpenseDialog>
   );
 }

@@ -4,25 +4,19 @@
  * settings), then the report saved into the downloads.
  */
 import { useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { grey, orange, purple } from '@mui/material/colors';
+import { purple } from '@mui/material/colors';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EventIcon from '@mui/icons-material/Event';
-import InfoIcon from '@mui/icons-material/Info';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { doc, getApp, getDatabase, getDoc } from '@zawiyon/cloud';
 import { printPdf, savePdf, systemClock, type Clock } from '../pdf';
@@ -34,7 +28,8 @@ import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigator';
 import { SavedMessage } from './income_report_dialog';
 import { DateTile, FIRST_REPORT_DAY, today } from './report_dates';
-import { signatoriesOf, signatoryTitle } from './expense_book_flow';
+import { signatoriesOf } from './expense_book_flow';
+import { SignatureChoice } from './signature_choice';
 import { _generateVoucherReport, settleSignatory, type SignatoryChoice } from './voucher_report';
 
 /** The orange message that stops "Generate PDF", or null when the report can run. */
@@ -127,7 +122,6 @@ function VoucherReportDialog({
   const [include, setInclude] = useState(false);
   const [choice, setChoice] = useState<SignatoryChoice | null>(null);
   const signatories = signatoriesOf(receiptConfig);
-  const anySignatory = signatories.president || signatories.secretary;
   const day = (d: Date) => formatDate(d, DatePattern.day);
   const tile = (icon: ReactElement, label: string) => (
     <ListItemButton tabIndex={-1}>
@@ -136,12 +130,6 @@ function VoucherReportDialog({
     </ListItemButton>
   );
   const last = today();
-  const entry = (value: SignatoryChoice, role: string) => (
-    <ListItemButton key={value} onClick={() => setChoice(value)} data-signatory={value}>
-      <Radio checked={choice === value} tabIndex={-1} />
-      <ListItemText primary={signatoryTitle(receiptConfig, value)} secondary={role} />
-    </ListItemButton>
-  );
   return (
     <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-dialog="voucher-report">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -157,40 +145,16 @@ function VoucherReportDialog({
           {tile(<EventIcon />, end ? `End: ${day(end)}` : 'Select End Date')}
         </DateTile>
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 600 }}>Signature:</Typography>
-          {anySignatory ? null : <Button onClick={onAddSignature}>Add Signature</Button>}
-        </Box>
-        {anySignatory ? (
-          <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={include}
-                  onChange={(e) => {
-                    setInclude(e.target.checked);
-                    if (!e.target.checked) setChoice(null);
-                  }}
-                />
-              }
-              label="Include Signature"
-            />
-            {include ? (
-              <Box sx={{ border: 1, borderColor: grey[300], borderRadius: 1, p: 1 }} data-signatories>
-                <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                  Choose Signatory:
-                </Typography>
-                {signatories.president ? entry('president', 'President') : null}
-                {signatories.secretary ? entry('secretary', 'Secretary') : null}
-              </Box>
-            ) : null}
-          </>
-        ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 1, bgcolor: alpha(orange[500], 0.12), color: orange[900] }}>
-            <InfoIcon fontSize="small" />
-            <Typography variant="body2">No signatures configured. Add them in Receipt Configuration.</Typography>
-          </Box>
-        )}
+        <SignatureChoice
+          heading="Signature:"
+          includeLabel="Include Signature"
+          signatories={signatories}
+          include={include}
+          onInclude={setInclude}
+          signatory={choice}
+          onSignatory={setChoice}
+          onAddSignature={onAddSignature}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
