@@ -160,7 +160,7 @@ export function PaymentHistoryPage({ masjidId, masjidName, clock = systemClock }
       <ScreenAppBar
         color={alpha(purple[700], 0.9)}
         title={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap' }}>
             <HistoryIcon />
             Gateway Payment History
           </Box>
