@@ -4,7 +4,7 @@
  * filters, the summary and the PDF report of a period. It writes only the
  * masjid's proof deletion policy.
  */
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { getApp, getDatabase } from '@zawiyon/cloud';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -509,9 +509,10 @@ function HistoryList({
   onViewProof: (url: string) => void;
 }) {
   const live = useLiveQuery(target);
+  const shown = useMemo(() => shownPayments(live.docs, type, searchQuery), [live.docs, type, searchQuery]);
+  const drawn = useGrowingCount(shown.length);
   if (!live.delivered && !live.failed) return <CircularProgress data-list="loading" sx={{ display: 'block', mx: 'auto' }} />;
   if (live.docs.length === 0) return <Notice icon={<ReceiptIcon sx={{ fontSize: 48, color: grey[400] }} />} text="No payment records found" />;
-  const shown = shownPayments(live.docs, type, searchQuery);
   if (shown.length === 0) {
     return searchQuery !== '' ? (
       <Notice
@@ -529,14 +530,46 @@ function HistoryList({
   }
   return (
     <Box data-payments sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {shown.map((p) => (
+      {shown.slice(0, drawn).map((p) => (
         <PaymentTile key={p.id} p={p} onViewProof={onViewProof} />
       ))}
     </Box>
   );
 }
 
-function PaymentTile({ p, onViewProof }: { p: HistoryPayment; onViewProof: (url: string) => void }) {
+/** Rows drawn in the first frame, and added in each frame after it. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 200;
+
+/**
+ * How many of `count` rows to draw now: every row is laid out in the end, but
+ * the first ones show in the first frame and the rest follow a frame at a
+ * time, so thousands of payments do not hold the screen back.
+ */
+function useGrowingCount(count: number): number {
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn >= count) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + MORE_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, count]);
+  return Math.min(drawn, count);
+}
+
+const sameTime = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
+
+/** A payment shows the same when none of its fields changed: a new result redraws only the tiles that did. */
+function samePayment(a: HistoryPayment, b: HistoryPayment): boolean {
+  return (Object.keys(a) as (keyof HistoryPayment)[]).every((k) => {
+    const x = a[k];
+    const y = b[k];
+    return x instanceof Date || y instanceof Date ? sameTime(x as Date | null, y as Date | null) : x === y;
+  });
+}
+
+const PaymentTile = memo(PaymentTileOf, (before, after) => before.onViewProof === after.onViewProof && samePayment(before.p, after.p));
+
+function PaymentTileOf({ p, onViewProof }: { p: HistoryPayment; onViewProof: (url: string) => void }) {
   const verified = p.status === 'verified';
   const color = verified ? green[600] : red[600];
   const masjid = (p.type ?? 'masjid') === 'masjid';
@@ -546,7 +579,12 @@ function PaymentTile({ p, onViewProof }: { p: HistoryPayment; onViewProof: (url:
     </Typography>
   );
   return (
-    <Accordion data-payment={p.id} disableGutters sx={{ border: 2, borderColor: color, borderRadius: '12px !important', '&::before': { display: 'none' } }}>
+    <Accordion
+      data-payment={p.id}
+      disableGutters
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ border: 2, borderColor: color, borderRadius: '12px !important', '&::before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Box sx={{ display: 'flex', gap: 1.5, width: '100%', minWidth: 0 }}>
           <Box sx={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', bgcolor: alpha(color, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -13,11 +13,13 @@ const fixture: Record<string, DocData> = {
   'payments/p2': { masjidId: 'AB12', userId: 'bob', type: 'masjid', amount: 50, status: 'rejected', createdAt: at },
 };
 
-const month = [
+type Filter = Parameters<typeof op.list>[1];
+// December 2024, from its first instant up to the first instant of January.
+const month: Filter[] = [
   ['createdAt', '>=', new Timestamp(1_733_011_200, 0)],
   ['createdAt', '<', new Timestamp(1_735_689_600, 0)],
-] as const;
-const history = (masjidId: string, ...more: [string, '==' | '>=' | '<', unknown][]) => op.list('payments', ['masjidId', '==', masjidId], ...(more as never[]));
+];
+const history = (masjidId: string, ...more: Filter[]) => op.list('payments', ['masjidId', '==', masjidId], ...more);
 
 /** The policy save as the page writes it: the value, and the server's time of the change. */
 function policySave(path: string, fields: DocData, serverTime = true): RuleOp {
@@ -31,8 +33,8 @@ describeRules("who reads the masjid's payment history and sets its proof deletio
   fixture,
   cases: [
     ["the administrator lists the masjid's verified payments", 'alice', history('AB12', ['status', '==', 'verified']), 'allow'],
-    ['the administrator lists one month of rejected payments', 'alice', history('AB12', ['status', '==', 'rejected'], ...(month as never[])), 'allow'],
-    ['the administrator lists a period ordered by time', 'alice', op.list('payments', ['masjidId', '==', 'AB12'], ...(month as never[])), 'allow'],
+    ['the administrator lists one month of rejected payments', 'alice', history('AB12', ['status', '==', 'rejected'], ...month), 'allow'],
+    ['the administrator lists a period ordered by time', 'alice', op.list('payments', ['masjidId', '==', 'AB12'], ...month), 'allow'],
     ["a member querying the masjid's payments is refused", 'bob', history('AB12', ['status', '==', 'verified']), 'deny'],
     ["an administrator of another masjid is refused", 'carl', history('AB12'), 'deny'],
     ["an administrator of another masjid reading a payment is refused", 'carl', op.get('payments/p1'), 'deny'],
