@@ -83,8 +83,11 @@ async function round(): Promise<{ open: number; filter: number; report: number }
 
     const history = page.locator('[data-screen="PaymentHistoryPage"]');
     await history.locator('[data-payment]').nth(100).waitFor({ timeout: 60_000 });
-    await history.locator('[data-chooser="Month"]').selectOption({ label: 'June' });
-    await history.locator('[data-chooser="Year"]').selectOption({ label: String(year) });
+    for (const [list, option] of [['Month', 'June'], ['Year', String(year)]]) {
+      await history.getByRole('combobox', { name: list }).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+    }
     // June's verified payments: all of its households but the rejected tenth.
     const june = Array.from({ length: households }, (_, h) => h * 12 + 5).filter((i) => i % 10 !== 0).length;
     await history.getByRole('button', { name: 'Apply Filter' }).evaluate((b) => b.setAttribute('data-bench', 'apply'));

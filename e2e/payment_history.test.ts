@@ -80,8 +80,12 @@ const summary = async (page: Page) => {
   const read = (sel: string) => s.locator(sel).innerText();
   return [await read('[data-summary-period]'), await read('[data-summary-total]'), await read('[data-summary-counts]'), await read('[data-sum="Masjid"] [data-sum-value]'), await read('[data-sum="Madrasa"] [data-sum-value]')];
 };
-const choose = (page: Page, chooser: string, label: string) => screen(page).locator(`[data-chooser="${chooser}"]`).selectOption({ label });
-const chosen = (page: Page, chooser: string) => screen(page).locator(`[data-chooser="${chooser}"]`).evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent);
+async function choose(page: Page, chooser: string, label: string): Promise<void> {
+  await screen(page).getByRole('combobox', { name: chooser }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+const chosen = (page: Page, chooser: string) => screen(page).getByRole('combobox', { name: chooser }).innerText();
 const header = async (page: Page) => (await screen(page).locator('[data-filter-header]').innerText()).replace(/\n+/g, '\n');
 const search = (page: Page, text: string) => screen(page).getByPlaceholder('Search by name, transaction ID, category, amount...').fill(text);
 const tileText = async (tile: Locator) => (await tile.innerText()).replace(/\n+/g, '\n');

@@ -66,6 +66,7 @@ import { ZoomViewer } from '../ui/zoom_viewer';
 import { MemberSearchBar } from '../registry/member_search_bar';
 import { ProofImage } from '../dues/payment_parts';
 import { DateTile, FIRST_REPORT_DAY, LAST_REPORT_DAY, PeriodActions, PeriodNote } from '../books/report_dates';
+import { MonthDropdown, YearDropdown } from '../books/book_parts';
 import {
   _getFilterDateRange,
   _getFilteredPaymentsQuery,
@@ -97,8 +98,6 @@ const POLICY_ICONS: Record<string, typeof DeleteIcon> = {
 };
 const policyIcon = (value: string) => POLICY_ICONS[value] ?? HelpOutlineIcon;
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const YEARS = Array.from({ length: 31 }, (_, i) => 2020 + i);
 const monthTitle = (month: number, year: number) => formatDate(new Date(year, month - 1, 1), DatePattern.monthYear);
 
 const card = { bgcolor: 'rgba(255,255,255,0.95)', borderRadius: 3, p: 2 } as const;
@@ -359,22 +358,14 @@ function PolicyDialog({ current, onClose, onSave }: { current: string; onClose: 
 // The filters and the summary
 // ---------------------------------------------------------------------------
 
-function Chooser<T extends string | number | null>({ label, value, options, onPick }: { label: string; value: T; options: { value: T; label: string }[]; onPick: (v: T) => void }) {
-  const index = options.findIndex((o) => o.value === value);
+/** "Payment Type" or "Status": the state's value among its labelled choices. */
+function Chooser<T extends string>({ label, value, options, onPick }: { label: string; value: T; options: { value: T; label: string }[]; onPick: (v: T) => void }) {
   return (
-    <TextField
-      select
-      fullWidth
-      size="small"
-      label={label}
-      value={String(index)}
-      onChange={(e) => onPick(options[Number(e.target.value)].value)}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'data-chooser': label } }}
-    >
-      {options.map((o, i) => (
-        <option key={o.label} value={String(i)}>
+    <TextField select fullWidth size="small" label={label} value={value} onChange={(e) => onPick(e.target.value as T)} slotProps={{ inputLabel: { shrink: true } }}>
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
           {o.label}
-        </option>
+        </MenuItem>
       ))}
     </TextField>
   );
@@ -429,8 +420,8 @@ function FilterSection(p: {
         ]}
       />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Chooser label="Month" value={p.month} onPick={p.onMonth} options={[{ value: null, label: 'All Months' }, ...MONTHS.map((m, i) => ({ value: i + 1, label: m }))]} />
-        <Chooser label="Year" value={p.year} onPick={p.onYear} options={[{ value: null, label: 'All Years' }, ...YEARS.map((y) => ({ value: y, label: String(y) }))]} />
+        <MonthDropdown value={p.month} onChange={p.onMonth} />
+        <YearDropdown value={p.year} onChange={p.onYear} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button fullWidth variant="contained" startIcon={<FilterListIcon />} onClick={p.onApply} sx={{ bgcolor: purple[600], color: '#ffffff' }}>
