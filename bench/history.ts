@@ -48,20 +48,24 @@ const { url, email, password, year, households } = JSON.parse(first) as { url: s
 
 /**
  * Clicks the element matching `selector` and gives the milliseconds, by the
- * page's clock, until `done` (a function body over `document`) holds in a
- * drawn frame.
+ * page's clock, until each of `conditions` (function bodies over `document`)
+ * first holds in a drawn frame.
  */
-function clickUntil(page: Page, selector: string, done: string): Promise<number> {
+function clickUntil(page: Page, selector: string, ...conditions: string[]): Promise<number[]> {
   // Handed over as text: the page runs it as written, without this file's compiled helpers.
   return page.evaluate(`new Promise((resolve, reject) => {
-    const test = new Function('document', ${JSON.stringify(done)});
+    const tests = ${JSON.stringify(conditions)}.map((c) => new Function('document', c));
+    const times = tests.map(() => null);
     const target = document.querySelector(${JSON.stringify(selector)});
     if (!target) return reject(new Error('nothing matches ' + ${JSON.stringify(selector)}));
     const t0 = performance.now();
     target.click();
-    const check = () => (test(document) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+    const check = () => {
+      tests.forEach((test, i) => { if (times[i] === null && test(document)) times[i] = performance.now() - t0; });
+      if (times.every((t) => t !== null)) resolve(times); else requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
+  })`) as Promise<number[]>;
 }
 
 const browser = await chromium.launch({
@@ -70,7 +74,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-async function round(): Promise<{ open: number; filter: number; report: number }> {
+async function round(): Promise<{ screen: number; open: number; filter: number; report: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Kolkata' });
   try {
     const page = await context.newPage();
@@ -79,7 +83,12 @@ async function round(): Promise<{ open: number; filter: number; report: number }
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('[data-card="Payment History"] button').first().waitFor({ timeout: 30_000 });
-    const open = await clickUntil(page, '[data-card="Payment History"] button', `return document.querySelector('[data-screen="PaymentHistoryPage"] [data-payment]') !== null;`);
+    const [screen, open] = await clickUntil(
+      page,
+      '[data-card="Payment History"] button',
+      `return document.querySelector('[data-screen="PaymentHistoryPage"] [data-policy-card]') !== null;`,
+      `return document.querySelector('[data-screen="PaymentHistoryPage"] [data-payment]') !== null;`,
+    );
 
     const history = page.locator('[data-screen="PaymentHistoryPage"]');
     await history.locator('[data-payment]').nth(100).waitFor({ timeout: 60_000 });
@@ -91,15 +100,15 @@ async function round(): Promise<{ open: number; filter: number; report: number }
     // June's verified payments: all of its households but the rejected tenth.
     const june = Array.from({ length: households }, (_, h) => h * 12 + 5).filter((i) => i % 10 !== 0).length;
     await history.getByRole('button', { name: 'Apply Filter' }).evaluate((b) => b.setAttribute('data-bench', 'apply'));
-    const filter = await clickUntil(page, '[data-bench="apply"]', `return document.querySelectorAll('[data-screen="PaymentHistoryPage"] [data-payment]').length === ${june};`);
+    const [filter] = await clickUntil(page, '[data-bench="apply"]', `return document.querySelectorAll('[data-screen="PaymentHistoryPage"] [data-payment]').length === ${june};`);
 
     await page.getByRole('button', { name: 'Generate Report' }).click();
     const dialog = page.locator('[data-dialog="history-report"]');
     await dialog.locator('[data-date-input="start"]').fill(`${year}-06-01`);
     await dialog.locator('[data-date-input="end"]').fill(`${year}-06-30`);
     await dialog.getByRole('button', { name: 'Generate PDF' }).evaluate((b) => b.setAttribute('data-bench', 'generate'));
-    const report = await clickUntil(page, '[data-bench="generate"]', `return document.querySelector('iframe[title^="Payment_History_"]') !== null;`);
-    return { open, filter, report };
+    const [report] = await clickUntil(page, '[data-bench="generate"]', `return document.querySelector('iframe[title^="Payment_History_"]') !== null;`);
+    return { screen, open, filter, report };
   } finally {
     await context.close();
   }
@@ -110,8 +119,9 @@ try {
   const rounds: Awaited<ReturnType<typeof round>>[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
   const figure = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, slowest ${Math.max(...xs).toFixed(0)} ms over ${ROUNDS} rounds`;
-  const of = (k: 'open' | 'filter' | 'report') => rounds.map((r) => r[k]);
+  const of = (k: 'screen' | 'open' | 'filter' | 'report') => rounds.map((r) => r[k]);
   show(`opening the history of ${households * 12} payments (first rows shown)`, figure(of('open')), 'under 500 ms', median(of('open')) < 500);
+  console.log(`   the screen itself (its code fetched, the deletion card's place drawn): ${figure(of('screen'))}`);
   show('a month filter applied (only its rows shown)', figure(of('filter')), 'under 300 ms', median(of('filter')) < 300);
   show(`the report of one month (${households} rows) handed to the print dialog`, figure(of('report')), 'under 3 s', median(of('report')) < 3000);
 } finally {

@@ -110,6 +110,8 @@ describe.skipIf(!chromiumPath)("the administrator's payment history", () => {
       expect(await tileText(v1)).toContain('₹500.00 - Dues\nMasjid\nFrom: Amina\nTxn: UPI111\nSubmitted: 31 Dec 2025, 11:59 PM\nVerified on 01 Jan 2026\nBy: Imran');
       expect(await tileText(screen(page).locator(`[data-payment="${m.masjidId}-V3"]`))).not.toContain('Submitted');
       await screenshot(page, 'payment-history-390');
+      await screen(page).locator('[data-card="records"]').scrollIntoViewIfNeeded();
+      await screenshot(page, 'payment-history-records-390');
 
       // All Status: the rejection joins in; the pending payment never shows.
       await choose(page, 'Status', 'All Status');

@@ -6,9 +6,6 @@
  */
 import { memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { getApp, getDatabase } from '@zawiyon/cloud';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -560,81 +557,74 @@ function samePayment(a: HistoryPayment, b: HistoryPayment): boolean {
 
 const PaymentTile = memo(PaymentTileOf, (before, after) => before.onViewProof === after.onViewProof && samePayment(before.p, after.p));
 
+// Plain elements with inline styles: a masjid's year can hold thousands of
+// tiles, and each one must cost little to draw and to take away again.
+const tileText = { margin: 0, fontSize: 14, lineHeight: 1.45, color: grey[700] } as const;
+
 function PaymentTileOf({ p, onViewProof }: { p: HistoryPayment; onViewProof: (url: string) => void }) {
+  const [open, setOpen] = useState(false);
   const verified = p.status === 'verified';
   const color = verified ? green[600] : red[600];
   const masjid = (p.type ?? 'masjid') === 'masjid';
-  const line = (t: string) => (
-    <Typography variant="body2" sx={{ color: grey[700] }}>
-      {t}
-    </Typography>
-  );
+  const TypeIcon = masjid ? MosqueIcon : SchoolIcon;
   return (
-    <Accordion
-      data-payment={p.id}
-      disableGutters
-      slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{ border: 2, borderColor: color, borderRadius: '12px !important', '&::before': { display: 'none' } }}
-    >
-      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-        <Box sx={{ display: 'flex', gap: 1.5, width: '100%', minWidth: 0 }}>
-          <Box sx={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', bgcolor: alpha(color, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {verified ? <CheckIcon sx={{ color }} /> : <CancelIcon sx={{ color }} />}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
-              <Typography data-title sx={{ fontWeight: 700 }}>{`${formatMoney(p.amount)} - ${p.category}`}</Typography>
-              <Box
-                component="span"
-                data-type-label
-                sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 11, px: 0.75, borderRadius: 1, whiteSpace: 'nowrap', color: masjid ? blue[700] : green[700], bgcolor: masjid ? blue[50] : green[50] }}
-              >
-                {masjid ? <MosqueIcon sx={{ fontSize: 14 }} /> : <SchoolIcon sx={{ fontSize: 14 }} />}
-                {masjid ? 'Masjid' : 'Madrasa'}
+    <div data-payment={p.id} style={{ border: `2px solid ${color}`, borderRadius: 12, background: '#ffffff', overflow: 'hidden' }}>
+      <div role="button" tabIndex={0} aria-expanded={open} onClick={() => setOpen(!open)} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && setOpen(!open)} style={{ display: 'flex', gap: 12, padding: 12, cursor: 'pointer' }}>
+        <div style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', background: alpha(color, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {verified ? <CheckIcon sx={{ color }} /> : <CancelIcon sx={{ color }} />}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 }}>
+            <p data-title style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>{`${formatMoney(p.amount)} - ${p.category}`}</p>
+            <span data-type-label style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 11, padding: '0 6px', borderRadius: 4, whiteSpace: 'nowrap', color: masjid ? blue[700] : green[700], background: masjid ? blue[50] : green[50] }}>
+              <TypeIcon sx={{ fontSize: 14 }} />
+              {masjid ? 'Masjid' : 'Madrasa'}
+            </span>
+          </div>
+          <p style={tileText}>{`From: ${p.userName}`}</p>
+          <p style={tileText}>{`Txn: ${p.transactionId}`}</p>
+          {p.createdAt ? <p style={tileText}>{`Submitted: ${formatDate(p.createdAt, DatePattern.dayShortMonthTime)}`}</p> : null}
+          <div data-decision style={{ marginTop: 4, padding: 8, borderRadius: 6, background: alpha(color, 0.08), border: `1px solid ${alpha(color, 0.5)}` }}>
+            <p style={{ ...tileText, color }}>
+              {verified ? `Verified on ${formatDate(p.verifiedAt, DatePattern.dayShortMonth, 'N/A')}` : `Rejected on ${formatDate(p.rejectedAt, DatePattern.dayShortMonth, 'N/A')}`}
+            </p>
+            <p style={tileText}>{`By: ${verified ? p.verifiedBy : p.rejectedBy}`}</p>
+          </div>
+        </div>
+        <ExpandMoreIcon sx={{ alignSelf: 'center', color: grey[600], transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
+      </div>
+      {open ? (
+        <div style={{ padding: '0 12px 12px' }}>
+          {p.proofUrl !== '' ? (
+            <Box data-proof-section>
+              <Typography sx={{ fontWeight: 600, mb: 1 }}>Payment Proof:</Typography>
+              <ProofImage
+                url={p.proofUrl}
+                cover
+                height={200}
+                failedText="Failed to load proof image"
+                onOpen={() => onViewProof(p.proofUrl)}
+                overlay={
+                  <Box sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(0,0,0,0.6)', color: '#ffffff', borderRadius: 2, px: 1, fontSize: 12 }}>Tap to enlarge</Box>
+                }
+              />
+            </Box>
+          ) : p.proofDeletedAt ? (
+            <Box data-proof-deleted sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: orange[50], border: 1, borderColor: orange[300] }}>
+              <DeleteIcon sx={{ color: orange[800] }} />
+              <Box>
+                <Typography sx={{ fontWeight: 700, color: orange[900] }}>Proof Deleted</Typography>
+                <Typography variant="body2">{`Deleted on ${formatDate(p.proofDeletedAt, DatePattern.dayShortMonth)}`}</Typography>
               </Box>
             </Box>
-            {line(`From: ${p.userName}`)}
-            {line(`Txn: ${p.transactionId}`)}
-            {p.createdAt ? line(`Submitted: ${formatDate(p.createdAt, DatePattern.dayShortMonthTime)}`) : null}
-            <Box data-decision sx={{ mt: 0.5, p: 1, borderRadius: 1.5, bgcolor: alpha(color, 0.08), border: 1, borderColor: alpha(color, 0.5) }}>
-              <Typography variant="body2" sx={{ color }}>
-                {verified ? `Verified on ${formatDate(p.verifiedAt, DatePattern.dayShortMonth, 'N/A')}` : `Rejected on ${formatDate(p.rejectedAt, DatePattern.dayShortMonth, 'N/A')}`}
-              </Typography>
-              <Typography variant="body2" sx={{ color: grey[700] }}>{`By: ${verified ? p.verifiedBy : p.rejectedBy}`}</Typography>
+          ) : (
+            <Box data-no-proof sx={{ p: 1.5, borderRadius: 2, bgcolor: grey[100], color: grey[700] }}>
+              No proof image attached
             </Box>
-          </Box>
-        </Box>
-      </AccordionSummary>
-      <AccordionDetails>
-        {p.proofUrl !== '' ? (
-          <Box data-proof-section>
-            <Typography sx={{ fontWeight: 600, mb: 1 }}>Payment Proof:</Typography>
-            <ProofImage
-              url={p.proofUrl}
-              cover
-              height={200}
-              failedText="Failed to load proof image"
-              onOpen={() => onViewProof(p.proofUrl)}
-              overlay={
-                <Box sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(0,0,0,0.6)', color: '#ffffff', borderRadius: 2, px: 1, fontSize: 12 }}>Tap to enlarge</Box>
-              }
-            />
-          </Box>
-        ) : p.proofDeletedAt ? (
-          <Box data-proof-deleted sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: orange[50], border: 1, borderColor: orange[300] }}>
-            <DeleteIcon sx={{ color: orange[800] }} />
-            <Box>
-              <Typography sx={{ fontWeight: 700, color: orange[900] }}>Proof Deleted</Typography>
-              <Typography variant="body2">{`Deleted on ${formatDate(p.proofDeletedAt, DatePattern.dayShortMonth)}`}</Typography>
-            </Box>
-          </Box>
-        ) : (
-          <Box data-no-proof sx={{ p: 1.5, borderRadius: 2, bgcolor: grey[100], color: grey[700] }}>
-            No proof image attached
-          </Box>
-        )}
-      </AccordionDetails>
-    </Accordion>
+          )}
+        </div>
+      ) : null}
+    </div>
   );
 }
 
