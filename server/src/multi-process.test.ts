@@ -149,6 +149,32 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     }
   });
 
+  it.each(['sqlite', 'postgres'])('an import whose accounts cannot be written loads no document either (%s)', async (engine) => {
+    // The backup's account takes an address that another account of the target already has.
+    const taken = newEmail('taken');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-import-'));
+    const name = `clash_${engine}`;
+    if (engine === 'postgres') cluster.createDatabase(name);
+    const target = await startTestServer({
+      env: engine === 'postgres' ? { ZAWIYON_DATABASE_URL: cluster.url(name) } : {},
+      makeRules: signedInPrivateRules,
+    });
+    try {
+      await createUser(target, taken, PASSWORD, { role: 'member', isActive: true });
+      const file = path.join(dir, 'backup.jsonl');
+      const lines = [
+        { kind: 'doc', path: 'imported/a', data: { n: { integerValue: '1' } } },
+        { kind: 'account', uid: 'someone-else', email: taken, passwordHash: 'x', emailVerified: false, disabled: false, createdAt: 1 },
+      ];
+      fs.writeFileSync(file, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+      expect(() => importData(target.ctx, file)).toThrow();
+      expect(target.ctx.store.get('imported/a')).toBeNull();
+    } finally {
+      await target.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('50 concurrent counter transactions spread over both processes end exact', async () => {
     const urls = [first.url, second.url];
     const dbs = Array.from({ length: 50 }, (_, i) => getDatabase(clientOf(urls[i % 2])));
