@@ -119,9 +119,8 @@ describe('counting and ranking', () => {
   });
 
   it('does not take keys of the prototype for students', () => {
-    const marks = Object.create(null) as Record<string, boolean>;
-    marks.constructor = true;
-    marks['__proto__'] = true;
+    // As the wire decodes them: own keys, whatever their names.
+    const marks = Object.assign(Object.create(null) as Record<string, boolean>, JSON.parse('{"constructor": true, "__proto__": true}'));
     const rows = countAttendance([student('s1')], [{ attendance: marks }, { attendance: { toString: true, s1: true } }]);
     expect(rankRows(rows.values()).map((r) => [r.studentId, r.total])).toEqual([['s1', 1]]);
   });
