@@ -1,9 +1,11 @@
 /**
  * The reads behind the two ranking screens: a class's students whole and its
  * attendance days inside the window (a range on `date`, so the days outside
- * it are never fetched), counted and ranked by the pure core.
+ * it are never fetched), counted and ranked by the pure core. Read from
+ * the server only: when it cannot be reached the screen says so, rather than
+ * ranking whatever the cache happens to hold.
  */
-import { collection, getDocs, query, Timestamp, where, type Database, type QueryDocumentSnapshot } from '@zawiyon/cloud';
+import { collection, getDocsFromServer as getDocs, query, Timestamp, where, type Database, type QueryDocumentSnapshot } from '@zawiyon/cloud';
 import { countAttendance, rankedStudent, rankRows, type AttendanceRankingRow, type RankedStudent, type ReportWindow } from './attendance_rankings';
 import { textOf } from './madrasa_records';
 

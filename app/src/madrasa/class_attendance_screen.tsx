@@ -10,7 +10,7 @@ import {
   doc,
   getApp,
   getDatabase,
-  getDoc,
+  getDocFromServer,
   orderBy,
   query,
   serverTimestamp,
@@ -124,7 +124,9 @@ export function ClassAttendanceScreen({ masjidId, classId, className, academicYe
     setEditing(false);
     setDayLoad({ kind: 'loading' });
     try {
-      const snap = await getDoc(doc(db, `${classPath}/attendance`, key));
+      // From the server only: a copy from the cache, or none, when the server
+      // cannot be reached would let a save replace a record never seen.
+      const snap = await getDocFromServer(doc(db, `${classPath}/attendance`, key));
       if (!isMounted() || wantedDay.current !== key) return;
       setMarks(marksOf(snap.data() ?? {}));
       setEditing(snap.exists());
