@@ -6,8 +6,7 @@
  * ranking whatever the cache happens to hold.
  */
 import { collection, getDocsFromServer as getDocs, query, Timestamp, where, type Database, type QueryDocumentSnapshot } from '@zawiyon/cloud';
-import { countAttendance, rankedStudent, rankRows, type AttendanceRankingRow, type RankedStudent, type ReportWindow } from './attendance_rankings';
-import { textOf } from './madrasa_records';
+import { countAttendance, rankedClass, rankedStudent, rankRows, type AttendanceRankingRow, type RankedStudent, type ReportWindow } from './attendance_rankings.js';
 
 const byId = (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
@@ -38,10 +37,7 @@ export async function loadClassRanking(db: Database, masjidId: string, classId: 
 export async function loadGlobalRanking(db: Database, masjidId: string, window: ReportWindow): Promise<AttendanceRankingRow[]> {
   const classes = [...(await getDocs(collection(db, `masjids/${masjidId}/classes`))).docs].sort(byId);
   const perClass = await Promise.all(
-    classes.map((c) => {
-      const data = c.data();
-      return classRows(db, `masjids/${masjidId}/classes/${c.id}`, window, { className: textOf(data, 'className'), academicYear: textOf(data, 'academicYear') });
-    }),
+    classes.map((c) => classRows(db, `masjids/${masjidId}/classes/${c.id}`, window, rankedClass(c.data()))),
   );
-  return rankRows(perClass.flatMap((rows) => [...rows]));
+  return rankRows(perClass.flatMap((rows: Iterable<AttendanceRankingRow>) => [...rows]));
 }

@@ -132,6 +132,15 @@ export const rankedStudent = (id: string, data: Record<string, unknown>, klass?:
   };
 };
 
+/** A class's texts on the global ranking's rows, "" when missing. */
+export const rankedClass = (data: Record<string, unknown>): { className: string; academicYear: string } => {
+  const text = (key: string) => {
+    const v = ownValue(data, key);
+    return typeof v === 'string' ? v : '';
+  };
+  return { className: text('className'), academicYear: text('academicYear') };
+};
+
 // ---------------------------------------------------------------------------
 // How a row is shown
 // ---------------------------------------------------------------------------
