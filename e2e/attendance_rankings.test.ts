@@ -254,7 +254,7 @@ describe.skipIf(!chromiumPath)('attendance rankings', () => {
     const { context, page } = await signedIn(m.member.email, 'MemberDashboard');
     const picker = screen(page, 'ClassRankingsSelectionScreen');
     const listed = () => picker.locator('[data-class-card]').evaluateAll((els) => els.map((el) => el.getAttribute('data-class-card')));
-    const search = picker.getByLabel('Search classes');
+    const search = picker.getByLabel('Search classes...');
     try {
       await page.locator('[data-card="Class Rankings"] button').first().click({ timeout: 15_000 });
       await picker.locator('[data-class-list]').waitFor({ timeout: 15_000 });
@@ -275,7 +275,7 @@ describe.skipIf(!chromiumPath)('attendance rankings', () => {
       }
       await search.fill('XII');
       await expect.poll(() => picker.locator('[data-empty-state]').innerText()).toMatch(/No Classes Found\s+Try a different search term/);
-      await picker.getByRole('button', { name: 'Clear search' }).click();
+      await picker.getByRole('button', { name: 'Clear' }).click();
       await expect.poll(listed).toEqual(['k4', 'k3', 'k1']);
       expect(await search.inputValue()).toBe('');
 

@@ -271,6 +271,20 @@ export function ClassAttendanceScreen({ masjidId, classId, className, academicYe
     return <EmptyState icon={<PersonOffIcon />} title="No Students in This Class" hint="Add students first to mark attendance" />;
   }
 
+  /** A mark button: always enabled, in its colour while its mark is the student's, light grey otherwise. */
+  function markButton(label: string, chosen: boolean, colour: Record<600 | 700, string>, action: () => void) {
+    return (
+      <Button
+        size="small"
+        variant="contained"
+        onClick={action}
+        sx={{ minWidth: 0, px: 1, color: 'common.white', backgroundColor: chosen ? colour[600] : grey[400], '&:hover': { backgroundColor: colour[700] } }}
+      >
+        {label}
+      </Button>
+    );
+  }
+
   function _buildStudentCard(student: QueryDocumentSnapshot) {
     const data = student.data();
     const state = Object.prototype.hasOwnProperty.call(marks, student.id) ? (marks[student.id] ? 'present' : 'absent') : 'unmarked';
@@ -285,22 +299,8 @@ export function ClassAttendanceScreen({ masjidId, classId, className, academicYe
           <Typography sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Typography>
           <Typography sx={{ color: grey[600], fontSize: 13 }}>{`Reg No: ${textOf(data, 'registrationNo')}`}</Typography>
         </Box>
-        <Button
-          size="small"
-          variant="contained"
-          onClick={() => mark(student.id, true)}
-          sx={{ minWidth: 0, px: 1, color: 'common.white', backgroundColor: state === 'present' ? green[600] : grey[400], '&:hover': { backgroundColor: green[700] } }}
-        >
-          Present
-        </Button>
-        <Button
-          size="small"
-          variant="contained"
-          onClick={() => mark(student.id, false)}
-          sx={{ minWidth: 0, px: 1, color: 'common.white', backgroundColor: state === 'absent' ? red[600] : grey[400], '&:hover': { backgroundColor: red[700] } }}
-        >
-          Absent
-        </Button>
+        {markButton('Present', state === 'present', green, () => mark(student.id, true))}
+        {markButton('Absent', state === 'absent', red, () => mark(student.id, false))}
       </Card>
     );
   }

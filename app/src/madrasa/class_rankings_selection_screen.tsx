@@ -8,21 +8,17 @@ import { collection, getApp, getDatabase, orderBy, query, type QueryDocumentSnap
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { blue, grey, orange, purple } from '@mui/material/colors';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ClassIcon from '@mui/icons-material/Class';
-import ClearIcon from '@mui/icons-material/Clear';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
+import { MemberSearchBar } from '../registry/member_search_bar';
 import { EmptyState, MadrasaBandHeader, MadrasaScreen, Waiting } from './madrasa_parts';
 import { textOf } from './madrasa_records';
 import { type ReportType } from './attendance_rankings';
@@ -50,33 +46,7 @@ export function ClassRankingsSelectionScreen({ masjidId, masjidName }: { masjidI
   }
 
   function _buildSearchBar() {
-    return (
-      <TextField
-        value={field}
-        onChange={(e) => setField(e.target.value)}
-        placeholder="Search classes..."
-        fullWidth
-        sx={{ mb: 2, backgroundColor: 'common.white', borderRadius: 1 }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search classes' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              field !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" onClick={() => setField('')}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-          },
-        }}
-      />
-    );
+    return <MemberSearchBar typed={field} onType={setField} hint="Search classes..." />;
   }
 
   function _buildClassList() {
@@ -104,7 +74,7 @@ export function ClassRankingsSelectionScreen({ masjidId, masjidName }: { masjidI
 
   return (
     <MadrasaScreen header={_buildHeader()}>
-      {_buildSearchBar()}
+      <Box sx={{ mx: -2, mt: -2 }}>{_buildSearchBar()}</Box>
       {_buildClassList()}
     </MadrasaScreen>
   );
