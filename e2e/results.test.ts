@@ -14,6 +14,7 @@ import {
   MADRASA_PASSWORD,
   newMadrasaMasjid,
   openClasses,
+  pdfBytesAt,
   pinnedDevice,
   recordMessageBars,
   settledScreenshot,
@@ -31,13 +32,7 @@ async function printedPdf(page: Page, jobName: string): Promise<Uint8Array> {
   const frame = page.locator(`iframe[title="${jobName}"]`);
   await frame.waitFor({ state: 'attached', timeout: 30_000 });
   const src = (await frame.getAttribute('src'))!;
-  const b64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, src);
-  return new Uint8Array(Buffer.from(b64, 'base64'));
+  return pdfBytesAt(page, src);
 }
 
 describe.skipIf(!chromiumPath)('the class exam report', () => {

@@ -70,3 +70,17 @@ export function EmptyState({ icon, title, hint }: { icon: ReactElement; title: s
     </Box>
   );
 }
+
+// The student screens' own pieces, imported here so that they stay one block.
+import Card from '@mui/material/Card';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+
+/** A student without marks, or whose marks could not be read. */
+export function NoMarksCard() {
+  return (
+    <Card data-no-marks sx={{ p: 3, borderRadius: 3, textAlign: 'center' }}>
+      <AssignmentIcon sx={{ color: grey[400], fontSize: 56 }} />
+      <Typography sx={{ color: grey[600], mt: 1 }}>No marks entered yet</Typography>
+    </Card>
+  );
+}

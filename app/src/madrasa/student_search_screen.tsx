@@ -28,7 +28,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { DatePattern, formatDate } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useBusy, useMounted } from '../ui/busy';
-import { MadrasaHeader, MadrasaScreen, Waiting } from './madrasa_parts';
+import { MadrasaHeader, MadrasaScreen, NoMarksCard, Waiting } from './madrasa_parts';
 import { subjectRows, textOf } from './madrasa_records';
 import { marksFigures, searchStudent, type FoundStudent } from './student_search';
 
@@ -162,12 +162,7 @@ export function StudentSearchScreen({ masjidId }: { masjidId: string }) {
   function _buildMarksSection() {
     if (!marks.delivered && !marks.failed) return <Waiting label="Loading marks" />;
     if (marks.docs.length === 0)
-      return (
-        <Card data-no-marks sx={{ p: 3, borderRadius: 3, textAlign: 'center' }}>
-          <AssignmentIcon sx={{ color: grey[400], fontSize: 56 }} />
-          <Typography sx={{ color: grey[600], mt: 1 }}>No marks entered yet</Typography>
-        </Card>
-      );
+      return <NoMarksCard />;
     return <Box data-marks-list>{marks.docs.map(_buildMarksCard)}</Box>;
   }
 
