@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { addDoc, collection, deleteApp, getAuth, getDatabase, initializeApp, signInWithEmailAndPassword, Timestamp, updateDoc, doc } from '@zawiyon/cloud';
 import { pdfFonts, pdfInfo, pdfText } from '../app/src/pdf/testing/pdf_tools.js';
 import {
+  addStudentOnClassScreen,
   chromiumPath,
   gateShows,
   MADRASA_PASSWORD,
@@ -174,6 +175,28 @@ describe.skipIf(!chromiumPath)("the parents' student search", () => {
     } finally {
       await context.close();
       await deleteApp(teacher);
+    }
+  });
+
+  it('finds a student typed on the class screen as "STU001 " by "STU001"', async () => {
+    const m = await newMadrasaMasjid(server, (u1) => ({
+      'classes/c1': { className: 'V', academicYear: '2025-26', subjects: [], createdBy: u1 },
+      'members/h12': { name: 'Yusuf', houseNumber: '12A' },
+    }));
+    const teacher = await openClasses(server, browser, m.staff[0].email, { time: PINNED });
+    try {
+      await addStudentOnClassScreen(teacher.page, 'c1', { houseNumber: '12A', name: 'Amina', sonOf: 'Yusuf', registrationNo: 'STU001 ', dob: '2015-03-05' });
+    } finally {
+      await teacher.context.close();
+    }
+    const { context, page } = await openSearch(m.member.email, m.masjidId);
+    try {
+      await search(page, 'STU001');
+      await expect(page.locator('[data-info-row="Name"] [data-info-value]').innerText({ timeout: 15_000 })).resolves.toBe('Amina');
+      await expect(page.locator('[data-info-row="Reg No"] [data-info-value]').innerText()).resolves.toBe('STU001');
+      await page.locator('[data-no-marks]').waitFor({ timeout: 15_000 });
+    } finally {
+      await context.close();
     }
   });
 });
