@@ -257,6 +257,13 @@ export const RULES: RulesTable = {
       receiptIdOfPendingPaymentOfCallersMasjid,
     ),
   },
+  // Dues and donation receipts of the masjid's households: the dues page issues
+  // them and removes the one of a payment it undoes; nobody changes one.
+  'masjids/{masjidId}/receipts/{receiptId}': {
+    read: adminOf('masjidId'),
+    create: all(adminOf('masjidId'), incoming(field('masjidId').isParam('masjidId'))),
+    delete: adminOf('masjidId'),
+  },
   'masjids/{masjidId}/guestDonors/{donorId}': {
     read: adminOf('masjidId'),
     create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
@@ -274,6 +281,9 @@ export const RULES: RulesTable = {
     update: any(
       // The household's payment settings and yearly events, set by the administrator alone.
       duesSettingsOfAdministrator(),
+      // The dues page: months and yearly events paid and undone, the family count,
+      // extra donations and the default category, by the administrator alone.
+      duesRecordsOfAdministrator(),
     ),
   },
   // One guard per house number and per e-mail of the masjid's households,
@@ -551,6 +561,102 @@ function duesSettingsHold(w: WriteArgs): boolean {
     holds('monthlyPaymentAmount', isPositiveAmount) &&
     holds('settingsUpdatedAt', isCommitTime) &&
     holds('yearlyEvents', isYearlyEventList)
+  );
+}
+
+// The household's dues records
+// ---------------------------------------------------------------------------
+
+/** What the dues page writes on a household; nothing else changes with it. */
+function duesRecordsOfAdministrator(): WriteCond {
+  return all(
+    adminOf('masjidId'),
+    onlyFields('monthlyPayment', 'yearlyPayment', 'familyMemberCount', 'defaultPaymentCategoryId', 'extraDonations'),
+    duesRecordsHold,
+  );
+}
+
+const DUES_SOURCES = ['manual', 'gateway'];
+const isText = (v: unknown) => typeof v === 'string';
+const isFiniteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * A month or event entry: `paid` a flag, `amount` a finite number, `source`
+ * "manual" or "gateway"; its other fields are times, texts, flags or lists of
+ * ids. The summaries add up `amount` and the undo follows the ids, so a text
+ * amount or a nested map would show as a wrong total or an undo that finds nothing.
+ */
+function isDuesEntry(v: unknown): boolean {
+  if (!isMapValue(v as never)) return false;
+  const e = v as Record<string, unknown>;
+  if (typeof e.paid !== 'boolean' || !isFiniteNumber(e.amount) || !DUES_SOURCES.includes(e.source as string)) return false;
+  return Object.entries(e).every(
+    ([k, x]) =>
+      k === 'amount' ||
+      isText(x) ||
+      typeof x === 'boolean' ||
+      isEncodedTimestamp(x) ||
+      (Array.isArray(x) && x.every(isText)),
+  );
+}
+
+/** A map of entries, each either kept as stored or written whole as a well-formed entry. */
+function entriesHold(before: unknown, after: unknown): boolean {
+  if (!isMapValue(after as never)) return false;
+  const was = isMapValue(before as never) ? (before as Record<string, unknown>) : {};
+  return Object.entries(after as Record<string, unknown>).every(
+    ([k, x]) => (hasOwnKey(was, k) && valuesEqual(was[k] as never, x as never)) || isDuesEntry(x),
+  );
+}
+
+/** A donation as the page appends it: an amount above 0, the note as text, the device's time, a category id. */
+function isDonation(v: unknown): boolean {
+  if (!isMapValue(v as never)) return false;
+  const d = v as Record<string, unknown>;
+  return (
+    Object.keys(d).every((k) => ['amount', 'note', 'date', 'categoryId'].includes(k)) &&
+    isPositiveAmount(d.amount) &&
+    isText(d.note) &&
+    isEncodedTimestamp(d.date) &&
+    isText(d.categoryId)
+  );
+}
+
+/**
+ * Donations are only ever added: the stored list stays the new list's
+ * beginning, so a recorded donation cannot be dropped or rewritten (its income
+ * record stays in the book either way).
+ */
+function donationsOnlyGrow(before: unknown, after: unknown): boolean {
+  if (!Array.isArray(after)) return false;
+  const was = Array.isArray(before) ? before : [];
+  if (after.length < was.length) return false;
+  return was.every((d, i) => valuesEqual(d as never, after[i] as never)) && after.slice(was.length).every(isDonation);
+}
+
+/**
+ * Each field the write changes holds what the dues page and its readers rest
+ * on; a family count is a whole number of 0 or more, and the default category
+ * an existing category of the masjid. Only month and event entries may be
+ * removed, one by one, never the maps or the other fields.
+ */
+function duesRecordsHold(w: WriteArgs): boolean {
+  const { before, after, params, get } = w;
+  if (after === null || before === null) return false;
+  const changed = (name: string) => !unchanged(name)(w);
+  const was = (name: string) => (hasOwnKey(before, name) ? before[name] : undefined);
+  const now = (name: string) => (hasOwnKey(after, name) ? after[name] : undefined);
+  const present = (name: string) => hasOwnKey(after, name);
+  const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+  const isCategoryOfMasjid = (v: unknown) =>
+    typeof v === 'string' && v !== '' && !v.includes('/') && get(`masjids/${params.masjidId}/incomeCategories/${v}`) !== null;
+  const holds = (name: string, test: () => boolean) => !changed(name) || (present(name) && test());
+  return (
+    holds('monthlyPayment', () => entriesHold(was('monthlyPayment'), now('monthlyPayment'))) &&
+    holds('yearlyPayment', () => entriesHold(was('yearlyPayment'), now('yearlyPayment'))) &&
+    holds('familyMemberCount', () => isCount(now('familyMemberCount'))) &&
+    holds('defaultPaymentCategoryId', () => isCategoryOfMasjid(now('defaultPaymentCategoryId'))) &&
+    holds('extraDonations', () => donationsOnlyGrow(was('extraDonations'), now('extraDonations')))
   );
 }
 
