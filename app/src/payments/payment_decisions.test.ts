@@ -147,14 +147,12 @@ describe('deciding payments', () => {
   });
 
   it.each([
-    ['another category', { defaultPaymentCategoryId: 'other' }],
-    ['no default category', { defaultPaymentCategoryId: undefined }],
-  ])('marks nothing for %s', async (_, member) => {
-    const m = Object.fromEntries(Object.entries(member).filter(([, v]) => v !== undefined));
-    const { masjidId, paymentId } = await masjidWith({ member: m });
-    if ('defaultPaymentCategoryId' in member && member.defaultPaymentCategoryId === undefined) {
-      seed(server, { [`masjids/${masjidId}/members/m1`]: without(stored(server, `masjids/${masjidId}/members/m1`)!, 'defaultPaymentCategoryId') });
-    }
+    ['another category', { defaultPaymentCategoryId: 'other' }, null],
+    ['no default category', {}, 'defaultPaymentCategoryId'],
+    ['no monthly amount', {}, 'monthlyPaymentAmount'],
+  ])('marks nothing for %s', async (_, member: DocData, dropped: string | null) => {
+    const { masjidId, paymentId } = await masjidWith({ member });
+    if (dropped !== null) seed(server, { [`masjids/${masjidId}/members/m1`]: without(stored(server, `masjids/${masjidId}/members/m1`)!, dropped) });
     const { dues } = await verifyAndDues(masjidId, paymentId);
     expect(dues).toBeNull();
     expect(stored(server, `masjids/${masjidId}/members/m1`)!.monthlyPayment).toEqual({});

@@ -1,5 +1,5 @@
 import { Timestamp, type DocData } from '@zawiyon/cloud/wire';
-import { describeRules, op } from '@zawiyon/server/testing';
+import { describeRules, op, type RuleCase } from '@zawiyon/server/testing';
 
 // Masjid AB12: administrators alice and (inactive) ivy, member bob. Masjid CD34: administrator carl.
 // bob's payments: p1 pending, p2 verified (dues not marked), p3 verified and marked, p4 rejected.
@@ -52,7 +52,7 @@ describeRules('the decisions on payments, their receipts and the payment setting
     ['a member making a receipt of his payment is refused', 'bob', receipt('p1'), 'deny'],
 
     ['the administrator saves a UPI id', 'alice', op.update('masjids/AB12', { madrasaUpiId: 'madrasa.fees@okbank' }), 'allow'],
-    ...(['x@upi&am=1', 'a b@upi', 'abc', '', 'ab@1bank'].map((id) => [`the UPI id "${id}" is refused`, 'alice', op.update('masjids/AB12', { masjidUpiId: id }), 'deny'] as const)),
+    ...['x@upi&am=1', 'a b@upi', 'abc', '', 'ab@1bank'].map((id): RuleCase => [`the UPI id "${id}" is refused`, 'alice', op.update('masjids/AB12', { masjidUpiId: id }), 'deny']),
     ['a member saving a UPI id is refused', 'bob', op.update('masjids/AB12', { masjidUpiId: 'mine@upi' }), 'deny'],
     ['the administrator stores and removes a QR code URL', 'alice', op.update('masjids/AB12', { masjidQrCodeUrl: 'http://x/o/a?token=t&v=1' }, ['madrasaQrCodeUrl']), 'allow'],
     ['a QR code URL that is no text is refused', 'alice', op.update('masjids/AB12', { masjidQrCodeUrl: 5 }), 'deny'],
