@@ -462,7 +462,7 @@ export interface StatementRequest extends StatementArgs {
 export async function _generatePDF(db: Database, req: StatementRequest): Promise<Uint8Array | null> {
   const snap = await getDoc(doc(db, 'masjids', req.masjidId, 'members', req.memberId));
   if (!snap.exists()) return null;
-  const data = snap.data();
+  const data = snap.data() ?? {};
   const fonts = new PdfFontManager(req.fontSource);
   await fonts.loadFonts();
   const spec = req.allYears ? _generateAllYearsPDF(fonts, data, req) : _generateSingleYearPDF(fonts, data, req.year, req);
