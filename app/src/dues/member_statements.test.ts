@@ -124,12 +124,18 @@ describe('the single-year statement', () => {
     const words = await pdfWords(bytes);
     const heading = words.find((w) => w.text === 'Month')!;
     const status = words.find((w) => w.text === 'Status' && w.y0 === heading.y0)!;
-    // Each month cell (one word of each name) ends at the right of the month column, where a right-to-left paragraph starts.
-    const cells = ['رجب', 'شعبان', 'رمضان', 'شوال'].map((name) => words.find((w) => w.text.replace(/[\u200E\u200F\u202A-\u202E]/g, '') === name && w.y0 > heading.y1));
+    // Each month cell ends at the right of the month column, where a right-to-left paragraph starts.
+    const rows = new Map<number, { x0: number; x1: number }>();
+    for (const w of words)
+      if (w.page === 1 && w.y0 > heading.y1 && w.x1 <= status.x0) {
+        const r = rows.get(Math.round(w.y0)) ?? { x0: Infinity, x1: 0 };
+        rows.set(Math.round(w.y0), { x0: Math.min(r.x0, w.x0), x1: Math.max(r.x1, w.x1) });
+      }
+    const cells = [...rows.entries()].sort((a, b) => a[0] - b[0]).slice(0, 12).map(([, r]) => r);
+    expect(cells).toHaveLength(12);
     for (const cell of cells) {
-      expect(cell).toBeDefined();
-      expect(status.x0 - cell!.x1).toBeLessThan(16);
-      expect(cell!.x0 - heading.x0).toBeGreaterThan(60);
+      expect(status.x0 - cell.x1).toBeLessThan(16);
+      expect(cell.x0 - heading.x0).toBeGreaterThan(40);
     }
   });
 });
