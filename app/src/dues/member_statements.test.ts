@@ -98,6 +98,12 @@ describe('the single-year statement', () => {
       expect(text).toContain(line);
   });
 
+  it('prints the year it is asked for, whatever today is', async () => {
+    const { text } = await statement(await household({ monthlyPayment: { '2031-04': paid(500) } }), 2031, false);
+    expect(text).toContain('Payment Report - 2031 (Gregorian)');
+    expect(text).toContain('April Paid 500.00');
+  });
+
   it.each([
     ['no month paid', {}, ['Unpaid Months: 12', 'Rs.0.00', 'January, February, March, April, May, June, July, August, September, October, November, December'], ['Paid Months:\n']],
     [
