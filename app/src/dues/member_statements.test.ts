@@ -47,8 +47,8 @@ const ONE_YEAR: DocData = {
 };
 
 describe('which texts run right to left', () => {
-  const hijri = HIJRI_MONTH_NAMES.map((name) => [`the Hijri month ${name}`, name, true] as const);
-  it.each([
+  const hijri = HIJRI_MONTH_NAMES.map((name): [string, string, boolean] => [`the Hijri month ${name}`, name, true]);
+  it.each<[string, string, boolean]>([
     ['an empty text', '', false],
     ['Latin letters and digits', 'Abc 123', false],
     ['Malayalam', 'അമീന', false],
