@@ -21,6 +21,7 @@ import {
   launchBrowser,
   newEmail,
   phonePage,
+  printedPdf,
   registerTestMasjid,
   screenshot,
   seed,
@@ -112,24 +113,7 @@ async function messageBar(page: Page, text: string | RegExp) {
 }
 
 /** The document the last print handed to the print dialog, once it differs from `before`. */
-async function printed(page: Page, before: string | null = null): Promise<{ src: string; bytes: Uint8Array }> {
-  const handle = await page.waitForFunction(
-    (prev) => {
-      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Document"]');
-      return frame && frame.src !== prev ? frame.src : null;
-    },
-    before,
-    { timeout: 30_000 },
-  );
-  const src = (await handle.jsonValue()) as string;
-  const b64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, src);
-  return { src, bytes: new Uint8Array(Buffer.from(b64, 'base64')) };
-}
+const printed = (page: Page, before: string | null = null) => printedPdf(page, before);
 
 const printFrame = (page: Page) => page.evaluate(() => document.querySelector<HTMLIFrameElement>('iframe[title="Document"]')?.src ?? null);
 

@@ -15,6 +15,7 @@ import {
   messageShown,
   gateShows,
   TIME_ZONE,
+  printedPdf,
   recordMessageBars,
   REGISTRY_PASSWORD,
   signInThroughApp,
@@ -56,24 +57,9 @@ async function range(page: Page, r: [number, number, number, number]): Promise<v
 const counters = (page: Page) => tab(page).locator('[data-stat-value]').allTextContents();
 const rows = (page: Page) => tab(page).locator('[data-member-row]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-member-row')));
 
-/** The document the last print handed to the print dialog, once it differs from `before`. */
-async function printed(page: Page, before: string | null = null): Promise<{ src: string; text: string }> {
-  const handle = await page.waitForFunction(
-    (prev) => {
-      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Document"]');
-      return frame && frame.src !== prev ? frame.src : null;
-    },
-    before,
-    { timeout: 30_000 },
-  );
-  const src = (await handle.jsonValue()) as string;
-  const b64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, src);
-  return { src, text: (await pdfText(new Uint8Array(Buffer.from(b64, 'base64')))).replace(/[ \t]+/g, ' ') };
+/** The report the last print handed to the print dialog, read back. */
+async function printed(page: Page): Promise<{ text: string }> {
+  return { text: (await pdfText((await printedPdf(page)).bytes)).replace(/[ \t]+/g, ' ') };
 }
 
 describe.skipIf(!chromiumPath)('the payment analysis tab', () => {

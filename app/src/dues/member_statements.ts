@@ -27,7 +27,7 @@ import {
   type TextAlign,
   type TextStyle,
 } from '../pdf/index.js';
-import { PdfFontManager } from '../pdf/pdf_font_manager.js';
+import { PdfFontManager, type TextStyleOptions } from '../pdf/pdf_font_manager.js';
 import type { FontSource } from '../pdf/font_source.js';
 import { DatePattern, formatDate, formatMoney } from '../ui/format.js';
 import { calendarOf, ENGLISH_MONTH_NAMES, eventKey, HIJRI_MONTH_NAMES, monthKey } from './dues_calendar.js';
@@ -154,6 +154,21 @@ function heading(content: PdfNode): PdfNode {
   return column([content, rule({ thickness: 1, color: C.line })], { gap: 4 });
 }
 
+type StatementText = (content: string, opts?: TextStyleOptions) => PdfNode;
+
+/** Who the statement is for, under its heading: the name, e-mail, family count and today's date. */
+function memberBox(t: StatementText, data: DocumentData, args: StatementArgs, sizes: { name: number; lines: number; dateLabel: string }): PdfNode {
+  return box(
+    column([
+      t(`Member: ${args.memberName}`, { fontSize: sizes.name, fontWeight: 'bold' }),
+      t(`Email: ${emailOf(data)}`, { fontSize: sizes.lines }),
+      t(`Family Members: ${familyOf(data)}`, { fontSize: sizes.lines }),
+      t(`${sizes.dateLabel}: ${formatDate(args.today, DatePattern.day)}`, { fontSize: sizes.lines }),
+    ], { gap: 4 }),
+    { border: thinGrey, padding: 10, radius: 4 },
+  );
+}
+
 export interface StatementArgs {
   memberName: string;
   /** The masjid's `calendarType`: "english" is Gregorian, anything else Hijri. */
@@ -170,7 +185,7 @@ const calendarLabel = (calendarType: string) => (calendarOf(calendarType) === 'g
 
 /** The twelve months and the events of `year`: the content of its statement. */
 export function _generateSingleYearPDF(fonts: PdfFontManager, data: DocumentData, year: number, args: StatementArgs): DocumentSpec {
-  const t = (content: string, opts: Parameters<PdfFontManager['textStyle']>[0] = {}, align?: TextAlign) => _pdfText(content, fonts.textStyle(opts), align);
+  const t = (content: string, opts: TextStyleOptions = {}, align?: TextAlign) => _pdfText(content, fonts.textStyle(opts), align);
   const names = calendarOf(args.calendarType) === 'gregorian' ? ENGLISH_MONTH_NAMES : HIJRI_MONTH_NAMES;
   const monthly = mapOf(data.monthlyPayment);
   const yearly = mapOf(data.yearlyPayment);
@@ -218,15 +233,7 @@ export function _generateSingleYearPDF(fonts: PdfFontManager, data: DocumentData
   const content: PdfNode[] = [
     heading(t(`Payment Report - ${year} (${calendarLabel(args.calendarType)})`, { fontSize: 20, fontWeight: 'bold' })),
     gap(12),
-    box(
-      column([
-        t(`Member: ${args.memberName}`, { fontSize: 14, fontWeight: 'bold' }),
-        t(`Email: ${emailOf(data)}`, { fontSize: 11 }),
-        t(`Family Members: ${familyOf(data)}`, { fontSize: 11 }),
-        t(`Report Date: ${formatDate(args.today, DatePattern.day)}`, { fontSize: 11 }),
-      ], { gap: 4 }),
-      { border: thinGrey, padding: 10, radius: 4 },
-    ),
+    memberBox(t, data, args, { name: 14, lines: 11, dateLabel: 'Report Date' }),
     gap(12),
     box(
       row([
@@ -268,7 +275,7 @@ export function _generateSingleYearPDF(fonts: PdfFontManager, data: DocumentData
   return { page: PageSizes.A4, margins: 24, ...fonts.getTheme(), content };
 }
 
-function status(t: (content: string, opts?: Parameters<PdfFontManager['textStyle']>[0]) => PdfNode, paid: boolean): PdfNode {
+function status(t: (content: string, opts?: TextStyleOptions) => PdfNode, paid: boolean): PdfNode {
   return t(paid ? 'Paid' : 'Unpaid', { fontSize: 10, fontWeight: 'bold', color: paid ? C.green : C.red });
 }
 
@@ -346,7 +353,7 @@ export function allYearsFigures(data: DocumentData) {
 
 /** The household's whole history: the content of its all-years statement. */
 export function _generateAllYearsPDF(fonts: PdfFontManager, data: DocumentData, args: StatementArgs): DocumentSpec {
-  const t = (content: string, opts: Parameters<PdfFontManager['textStyle']>[0] = {}, align?: TextAlign) => text(content, { ...fonts.textStyle(opts), ...(align ? { align } : {}) });
+  const t = (content: string, opts: TextStyleOptions = {}, align?: TextAlign) => text(content, { ...fonts.textStyle(opts), ...(align ? { align } : {}) });
   const f = allYearsFigures(data);
   const hasEvents = f.events.length > 0;
   const total = (label: string, amount: number, color: string, size = 16, bold = false) =>
@@ -374,15 +381,7 @@ export function _generateAllYearsPDF(fonts: PdfFontManager, data: DocumentData, 
   const content: PdfNode[] = [
     heading(t(`Complete Payment History (${calendarLabel(args.calendarType)})`, { fontSize: 16, fontWeight: 'bold' })),
     gap(12),
-    box(
-      column([
-        t(`Member: ${args.memberName}`, { fontSize: 16, fontWeight: 'bold' }),
-        t(`Email: ${emailOf(data)}`, { fontSize: 12 }),
-        t(`Family Members: ${familyOf(data)}`, { fontSize: 12 }),
-        t(`Report Generated: ${formatDate(args.today, DatePattern.day)}`, { fontSize: 12 }),
-      ], { gap: 4 }),
-      { border: thinGrey, padding: 10, radius: 4 },
-    ),
+    memberBox(t, data, args, { name: 16, lines: 12, dateLabel: 'Report Generated' }),
     gap(12),
     box(
       column([
