@@ -1,13 +1,20 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { getAuth, getDatabase, signInWithEmailAndPassword, Timestamp, type CloudApp } from '@zawiyon/cloud';
 import type { DocData } from '@zawiyon/cloud/wire';
 import { createUser, newEmail, PASSWORD, seed, uniqueId, withServerAndApp, type TestServer } from '@zawiyon/server/testing';
 import { packageFontSource } from '../pdf/font_source';
 import { PdfFontManager } from '../pdf/pdf_font_manager';
-import { pdfText, pdfWords } from '../pdf/testing/pdf_tools';
+import { compareInk, pdfText, pdfWords, readPng } from '../pdf/testing/pdf_tools';
 import { HIJRI_MONTH_NAMES } from './dues_calendar';
 import { _generatePDF, _isRtlText, type StatementRequest } from './member_statements';
+import { drawn, leftToRight, REFERENCES } from './testing/statement_samples';
+
+const testdata = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testdata');
+const reference = (name: string) => readPng(fs.readFileSync(path.join(testdata, `${name}.png`)));
 
 let server: TestServer;
 let app: CloudApp;
@@ -143,6 +150,19 @@ describe('the single-year statement', () => {
       expect(status.x0 - cell.x1).toBeLessThan(16);
       expect(cell.x0 - heading.x0).toBeGreaterThan(40);
     }
+  });
+});
+
+describe('the Hijri months of the single-year statement', () => {
+  it.each(REFERENCES)('draw $what as the reference picture', async (ref) => {
+    const result = compareInk(await drawn(ref), reference(ref.name));
+    // The same renderer drew both: a small tolerance for another build of it.
+    expect(result.sizeDifference).toBeLessThan(0.01);
+    expect(result.mismatch).toBeLessThan(0.02);
+  });
+
+  it.each(REFERENCES)('laid left to right, differ from the reference of $name', async (ref) => {
+    expect(compareInk(await drawn(ref, leftToRight), reference(ref.name)).mismatch).toBeGreaterThan(0.05);
   });
 });
 
