@@ -1,5 +1,6 @@
 /** What the app handed to the print dialog, as a browser test reads it back. */
 import type { Page } from 'playwright-core';
+import { pdfBytesAt } from './layer_fetches.js';
 
 /**
  * The document of the last print (its hidden frame titled `title`), once
@@ -15,11 +16,5 @@ export async function printedPdf(page: Page, before: string | null = null, title
     { timeout: 30_000 },
   );
   const src = (await handle.jsonValue()) as string;
-  const b64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, src);
-  return { src, bytes: new Uint8Array(Buffer.from(b64, 'base64')) };
+  return { src, bytes: await pdfBytesAt(page, src) };
 }
