@@ -18,10 +18,10 @@ import {
   chromiumPath,
   gateShows,
   GIF,
-  pdfBytesAt,
   launchBrowser,
   newEmail,
   phonePage,
+  printedPdf,
   registerTestMasjid,
   screenshot,
   seed,
@@ -113,18 +113,7 @@ async function messageBar(page: Page, text: string | RegExp) {
 }
 
 /** The document the last print handed to the print dialog, once it differs from `before`. */
-async function printed(page: Page, before: string | null = null): Promise<{ src: string; bytes: Uint8Array }> {
-  const handle = await page.waitForFunction(
-    (prev) => {
-      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Document"]');
-      return frame && frame.src !== prev ? frame.src : null;
-    },
-    before,
-    { timeout: 30_000 },
-  );
-  const src = (await handle.jsonValue()) as string;
-  return { src, bytes: await pdfBytesAt(page, src) };
-}
+const printed = (page: Page, before: string | null = null) => printedPdf(page, before);
 
 const printFrame = (page: Page) => page.evaluate(() => document.querySelector<HTMLIFrameElement>('iframe[title="Document"]')?.src ?? null);
 

@@ -385,8 +385,7 @@ describe.skipIf(!chromiumPath)('the member register', () => {
       await register(page).locator('[data-empty]').waitFor();
       expect(await register(page).locator('[data-empty]').textContent()).toBe('No members yet. Add one to get started!');
       await register(page).getByRole('tab', { name: 'Payment Analysis' }).click();
-      const tab = register(page).locator('[data-arg="masjidId"]');
-      expect(await tab.textContent()).toBe(masjid.masjidId);
+      await register(page).locator('[data-analysis-tab]').getByText('Select Date Range').waitFor({ timeout: 15_000 });
       await register(page).getByRole('tab', { name: 'Members List' }).click();
 
       await register(page).getByRole('button', { name: 'Calendar Settings' }).click();

@@ -3,6 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, phonePage, type TestServer, withAppAndBrowser } from './harness.js';
 
+/**
+ * Scripts of screens, by their file names. The bundler may give the start-up
+ * code's own helper for lazily loaded screens (`lazy_screen`) a chunk of its
+ * own, which the sign-in screen needs: that one is no screen.
+ */
+const SCREEN_CODE = /dashboard|(?<!lazy)_screen|_page/;
+
 describe.skipIf(!chromiumPath)('the server serves the built app', () => {
   let server: TestServer;
   let browser: Browser;
@@ -47,7 +54,7 @@ describe.skipIf(!chromiumPath)('the server serves the built app', () => {
     });
     await page.goto(server.url + '/');
     await page.getByText('Welcome Back').waitFor({ timeout: 15_000 });
-    expect(scripts.filter((s) => /dashboard|_screen|_page/.test(s))).toEqual([]);
+    expect(scripts.filter((s) => SCREEN_CODE.test(s))).toEqual([]);
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect.poll(() => scripts.some((s) => s.includes('sign_up_screen'))).toBe(true);
     await page.context().close();
@@ -75,7 +82,7 @@ describe.skipIf(!chromiumPath)('the server serves the built app', () => {
     const files = JSON.parse(/SHELL_FILES = (\[[^\]]*\])/.exec(shell)![1]) as string[];
     expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/icon-192.png']));
     expect(files.filter((f) => /\.(png|avif|webp|ttf)$/.test(f))).toEqual(['/assets/images/icon-192.png']);
-    expect(files.filter((f) => /dashboard|_screen|_page|layer/.test(f))).toEqual([]);
+    expect(files.filter((f) => SCREEN_CODE.test(f) || /layer/.test(f))).toEqual([]);
   });
 
   it('answers unknown API addresses with a JSON error, not the app', async () => {

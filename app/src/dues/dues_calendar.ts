@@ -48,7 +48,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { doc, getApp, getDatabase, getDoc, type DocumentData } from '@zawiyon/cloud';
-import { useMounted } from '../ui/busy';
+import { useMounted } from '../ui/busy.js';
 
 export type DuesCalendar = 'gregorian' | 'hijri';
 

@@ -36,12 +36,12 @@ import { useMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberDetailsPage } from '../dues/member_details_page';
-import { PaymentAnalysisTab } from '../payments/payment_analysis_tab';
 import { AddMemberDialog } from './add_member_dialog';
 import { MasjidCalendarSettingsPage } from './masjid_calendar_settings_page';
 import { MemberStatusPage } from './member_status_page';
 import { MemberSearchBar } from './member_search_bar';
 import { IconTitle, NoSearchResults, withIcon } from './registry_parts';
+import { lazyScreen } from '../ui/lazy_screen';
 import {
   avatarLetter,
   cardText,
@@ -54,6 +54,9 @@ import {
   shownName,
   type Household,
 } from './members_flow';
+
+// The analysis and its report come with the tab, not with the register.
+const PaymentAnalysisTab = lazyScreen(() => import('../payments/payment_analysis_tab'), 'PaymentAnalysisTab');
 
 /** A household card's height, the space under it included. */
 const CARD_ROW_HEIGHT = 112;
