@@ -34,6 +34,7 @@ export * from './members.js';
 export * from './madrasa.js';
 export * from './notices.js';
 export * from './layer_fetches.js';
+export * from './member_dues.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');
