@@ -8,7 +8,7 @@
  * busy flag from its first tap to its last dialog or write: a second tap
  * meanwhile does nothing, so nothing is written or asked twice.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getDoc, type DocumentData } from '@zawiyon/cloud';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -20,7 +20,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { blue, green, grey, orange, red, teal } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -53,6 +53,7 @@ import { useMessages, withIcon } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { useScreenWidth } from '../ui/responsive';
 import { useSignatoryChooser } from '../ui/select_signatory';
+import { WindowedList } from '../ui/windowed_list';
 import { MemberReceiptsPage } from '../receipts/member_receipts_page';
 import { eventKey, monthKey, monthCardLabel, monthName, useDuesCalendar } from './dues_calendar';
 import { ScreenLoading } from './dues_settings_parts';
@@ -91,6 +92,7 @@ import {
   unpaidMonths,
   unpaidText,
   writeEntry,
+  type Donation,
   type EntryRef,
   type Member,
 } from './member_dues_flow';
@@ -102,6 +104,38 @@ const rs2 = (amount: number) => formatMoney(amount, 'Rs.');
 const rs0 = (amount: number) => `Rs.${(Number.isFinite(amount) ? amount : 0).toFixed(0)}`;
 const _formatDate = (value: unknown) => formatDate(value as DateLike | null, DatePattern.day);
 const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+// The cards' looks are fixed styles keyed on their state, worked out once rather than on every redraw.
+const cardBase = {
+  borderRadius: 8,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  font: 'inherit',
+  cursor: 'pointer',
+  userSelect: 'none',
+  minWidth: 0,
+  '&:disabled': { opacity: 0.6, cursor: 'default' },
+} as const;
+const MonthCardButton = styled('button')({
+  ...cardBase,
+  aspectRatio: '0.8',
+  gap: 2,
+  padding: 4,
+  border: `1px solid ${grey[300]}`,
+  backgroundColor: grey[100],
+  '&[data-paid="true"]': { border: `1px solid ${green[200]}`, backgroundColor: green[50] },
+});
+const EventCardButton = styled('button')({
+  ...cardBase,
+  aspectRatio: '1.2',
+  gap: 4,
+  padding: 8,
+  border: `1px solid ${grey[300]}`,
+  backgroundColor: grey[50],
+  '&[data-paid="true"]': { border: `1px solid ${teal[200]}`, backgroundColor: teal[50] },
+});
+
 /** How long a press must be held to count as a long press. */
 const LONG_PRESS_MS = 500;
 
@@ -151,11 +185,23 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
   const [dialog, ask] = useAsk();
   const [signatoryDialog, askSignatory] = useSignatoryChooser();
   const [printDialog, openPrintOptions] = usePrintOptionsDialog();
+  // The year list's items, made once: a change of year redraws the open list as it closes.
+  const yearItems = useMemo(
+    () =>
+      years.map((y) => (
+        <MenuItem key={y} value={String(y)}>
+          {y}
+        </MenuItem>
+      )),
+    [years],
+  );
   const member: Member = useMemo(() => ({ masjidId, memberId, memberName }), [masjidId, memberId, memberName]);
 
   const ref = useMemo(() => (masjidId !== '' && memberId !== '' ? memberRef(masjidId, memberId) : null), [masjidId, memberId]);
   const live = useLiveDoc(ref);
-  const data = live.snap?.exists() ? live.snap.data() : undefined;
+  const data = useMemo(() => (live.snap?.exists() ? live.snap.data() : undefined), [live.snap]);
+  const donations = useMemo(() => donationsOf(data), [data]);
+  const scrollArea = useRef<HTMLDivElement | null>(null);
   // Actions read the member data of the snapshot shown when they start.
   const shownData = useRef<DocumentData | undefined>(data);
   shownData.current = data;
@@ -418,6 +464,12 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
     return amount;
   }
 
+  // Stable for the memoised donations section, which then redraws only for its own data and search.
+  const addDonation = useRef<() => void>(() => undefined);
+  addDonation.current = _showAddDonationDialog;
+  const onAdd = useCallback(() => addDonation.current(), []);
+  const onClear = useCallback(() => setSearch(''), []);
+
   function _showAddDonationDialog() {
     void run(async () => {
       const input = await ask<{ amount: number; note: string }>((answer) => <AddDonationDialog answer={answer} check={checkDonationAmount} />);
@@ -616,11 +668,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
           onChange={(e) => setSelectedYear(Number(e.target.value))}
           slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Year' } as object } }}
         >
-          {years.map((y) => (
-            <MenuItem key={y} value={String(y)}>
-              {y}
-            </MenuItem>
-          ))}
+          {yearItems}
         </TextField>
       </Card>
     );
@@ -668,9 +716,8 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
     );
     const gateway = source === 'gateway';
     return (
-      <Box
+      <MonthCardButton
         key={key}
-        component="button"
         type="button"
         data-month={month}
         data-key={key}
@@ -678,22 +725,6 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
         disabled={busy && !paid}
         aria-label={`${name} ${paid ? 'paid' : 'unpaid'}`}
         {...handlers}
-        sx={{
-          aspectRatio: '0.8',
-          border: `1px solid ${paid ? green[200] : grey[300]}`,
-          borderRadius: 2,
-          bgcolor: paid ? green[50] : grey[100],
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 0.25,
-          p: 0.5,
-          font: 'inherit',
-          cursor: 'pointer',
-          userSelect: 'none',
-          '&:disabled': { opacity: 0.6, cursor: 'default' },
-        }}
       >
         {paid ? (
           gateway ? <CreditCardIcon sx={{ color: green[600] }} /> : <CheckCircleIcon sx={{ color: green[600] }} />
@@ -710,7 +741,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
         ) : (
           <Typography data-status sx={{ fontSize: 13, color: red[600] }}>Unpaid</Typography>
         )}
-      </Box>
+      </MonthCardButton>
     );
   }
 
@@ -775,32 +806,14 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
       () => paid && _showUnpayEventConfirmation(key, name, paidAmount),
     );
     return (
-      <Box
+      <EventCardButton
         key={`${index}-${key}`}
-        component="button"
         type="button"
         data-event={name}
         data-key={key}
         data-paid={paid}
         disabled={busy && !paid}
         {...handlers}
-        sx={{
-          aspectRatio: '1.2',
-          border: `1px solid ${paid ? teal[200] : grey[300]}`,
-          borderRadius: 2,
-          bgcolor: paid ? teal[50] : grey[50],
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 0.5,
-          p: 1,
-          font: 'inherit',
-          cursor: 'pointer',
-          userSelect: 'none',
-          minWidth: 0,
-          '&:disabled': { opacity: 0.6, cursor: 'default' },
-        }}
       >
         {paid ? <CheckCircleIcon sx={{ color: teal[500] }} /> : <ScheduleIcon sx={{ color: grey[500] }} />}
         <Typography
@@ -810,84 +823,26 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
           {name}
         </Typography>
         <Typography data-amount sx={{ fontSize: 13, color: paid ? grey[600] : orange[800] }}>{rs0(paid ? paidAmount : defaultAmount)}</Typography>
-      </Box>
+      </EventCardButton>
     );
   }
 
-  function _buildDonationTile(index: number, d: { amount: number; note: string; date: unknown }) {
-    const date = _formatDate(d.date);
-    return (
-      <Card key={index} variant="outlined" data-donation={index} sx={{ p: 1.25, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: green[50], color: green[700] }}>
-          <CardGiftcardIcon />
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography data-amount sx={{ fontWeight: 700 }}>{formatMoney(d.amount)}</Typography>
-          {d.note === '' ? null : <Typography data-note sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{d.note}</Typography>}
-          {date === '' ? null : <Typography data-date sx={{ fontSize: 12, color: grey[600] }}>{date}</Typography>}
-        </Box>
-      </Card>
-    );
-  }
-
-  function _buildExtraDonationsSection(d: DocumentData) {
-    const all = donationsOf(d);
-    const query = search.toLowerCase();
-    const filtering = query !== '';
-    const shownRows = all.map((x, i) => [i, x] as const).filter(([, x]) => !filtering || donationMatches(x, query));
-    const sum = (list: readonly { amount: number }[]) => list.reduce((n, x) => n + x.amount, 0);
-    return (
-      <Card data-donations sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <VolunteerActivismIcon sx={{ color: green[600] }} />
-            <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Extra Donations</Typography>
-          </Box>
-          <Button variant="contained" color="success" size="small" startIcon={<AddIcon />} disabled={busy} onClick={_showAddDonationDialog}>
-            Add
-          </Button>
-        </Box>
-        <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: green[50], mb: 1.5 }}>
-          <Box data-total-row sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontWeight: 600 }}>Total Donations:</Typography>
-            <Typography data-total sx={{ fontWeight: 700 }}>{rs2(sum(all))}</Typography>
-          </Box>
-          {filtering ? (
-            <>
-              <Divider sx={{ my: 1 }} />
-              <Box data-filtered-row sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <Typography data-filtered-label sx={{ fontWeight: 600 }}>{`Filtered (${shownRows.length}):`}</Typography>
-                <Typography data-filtered-total sx={{ fontWeight: 700 }}>{rs2(sum(shownRows.map(([, x]) => x)))}</Typography>
-              </Box>
-            </>
-          ) : null}
-        </Box>
-        {all.length === 0 ? (
-          <Typography data-no-donations sx={{ color: grey[600], textAlign: 'center' }}>No extra donations yet</Typography>
-        ) : shownRows.length === 0 ? (
-          <Box data-no-results sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: grey[600] }}>
-            <SearchOffIcon />
-            <Typography>{`No results found for "${query}"`}</Typography>
-            <Button onClick={() => setSearch('')}>Clear search</Button>
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{shownRows.map(([i, x]) => _buildDonationTile(i, x))}</Box>
-        )}
-      </Card>
-    );
-  }
+  // Neither follows the selected year or the search: drawn again only for a new snapshot.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const infoAndFamily = useMemo(() => (data ? <>{_buildMemberInfoCard(data)}{_buildFamilyCountSection(data)}</> : null), [data, memberName]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const appBar = useMemo(() => _buildAppBar(), [masjidId, memberId, memberName]);
 
   let content: ReactNode;
   if (data) {
     content = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        {_buildMemberInfoCard(data)}
-        {_buildFamilyCountSection(data)}
+      <Box sx={{ p: 2, pb: 4, flex: 'none', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {infoAndFamily}
         {_buildYearSelector()}
         {_buildPaymentStatistics(data)}
         {_buildMonthlyPaymentsSection(data)}
         {_buildYearlyEventsSection(data)}
-        {_buildExtraDonationsSection(data)}
+        <ExtraDonationsSection donations={donations} query={search.toLowerCase()} busy={busy} onAdd={onAdd} onClear={onClear} scrollParent={scrollArea} />
       </Box>
     );
   } else if (ref === null || live.delivered || live.failed) {
@@ -901,13 +856,103 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
   }
 
   return (
-    <AppBackground data-busy={busy}>
-      {_buildAppBar()}
+    <AppBackground data-busy={busy} sx={{ height: '100dvh', minHeight: 0 }}>
+      {appBar}
       {_buildSearchBar()}
-      {content}
+      <Box ref={scrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {content}
+      </Box>
       {dialog}
       {signatoryDialog}
       {printDialog}
     </AppBackground>
   );
 }
+
+/** A donation's row: one height for all, so that a long list draws only the rows in view. */
+const DONATION_ROW_PX = 84;
+
+function DonationTile({ index, d }: { index: number; d: Donation }) {
+  const date = _formatDate(d.date);
+  return (
+    <Box data-donation={index} sx={{ height: DONATION_ROW_PX - 8, boxSizing: 'border-box', px: 1.25, border: `1px solid ${grey[300]}`, borderRadius: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', bgcolor: green[50], color: green[700], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CardGiftcardIcon />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography data-amount sx={{ fontWeight: 700 }}>{formatMoney(d.amount)}</Typography>
+        {d.note === '' ? null : <Typography data-note noWrap sx={{ fontSize: 14 }}>{d.note}</Typography>}
+        {date === '' ? null : <Typography data-date sx={{ fontSize: 12, color: grey[600] }}>{date}</Typography>}
+      </Box>
+    </Box>
+  );
+}
+
+/** "Extra Donations": the totals, the search's filtered total and the rows, redrawn only when they or the search change. */
+const ExtraDonationsSection = memo(function ExtraDonationsSection({
+  donations,
+  query,
+  busy,
+  onAdd,
+  onClear,
+  scrollParent,
+}: {
+  donations: Donation[];
+  query: string;
+  busy: boolean;
+  onAdd: () => void;
+  onClear: () => void;
+  scrollParent: RefObject<HTMLDivElement | null>;
+}) {
+  const filtering = query !== '';
+  const rows = useMemo(() => {
+    const all = donations.map((d, i) => ({ i, d }));
+    return filtering ? all.filter(({ d }) => donationMatches(d, query)) : all;
+  }, [donations, query, filtering]);
+  const sum = (list: readonly { amount: number }[]) => list.reduce((n, x) => n + x.amount, 0);
+  return (
+    <Card data-donations sx={{ p: 2, flex: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <VolunteerActivismIcon sx={{ color: green[600] }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Extra Donations</Typography>
+        </Box>
+        <Button variant="contained" color="success" size="small" startIcon={<AddIcon />} disabled={busy} onClick={onAdd}>
+          Add
+        </Button>
+      </Box>
+      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: green[50], mb: 1.5 }}>
+        <Box data-total-row sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Typography sx={{ fontWeight: 600 }}>Total Donations:</Typography>
+          <Typography data-total sx={{ fontWeight: 700 }}>{rs2(sum(donations))}</Typography>
+        </Box>
+        {filtering ? (
+          <>
+            <Divider sx={{ my: 1 }} />
+            <Box data-filtered-row sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Typography data-filtered-label data-for={query} sx={{ fontWeight: 600 }}>{`Filtered (${rows.length}):`}</Typography>
+              <Typography data-filtered-total sx={{ fontWeight: 700 }}>{rs2(sum(rows.map((r) => r.d)))}</Typography>
+            </Box>
+          </>
+        ) : null}
+      </Box>
+      {donations.length === 0 ? (
+        <Typography data-no-donations sx={{ color: grey[600], textAlign: 'center' }}>No extra donations yet</Typography>
+      ) : rows.length === 0 ? (
+        <Box data-no-results sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: grey[600] }}>
+          <SearchOffIcon />
+          <Typography>{`No results found for "${query}"`}</Typography>
+          <Button onClick={onClear}>Clear search</Button>
+        </Box>
+      ) : (
+        <WindowedList
+          count={rows.length}
+          rowHeight={DONATION_ROW_PX}
+          scrollParent={scrollParent}
+          rowKey={(k) => String(rows[k].i)}
+          renderRow={(k) => <DonationTile index={rows[k].i} d={rows[k].d} />}
+        />
+      )}
+    </Card>
+  );
+});
