@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
+import { ARM_CLOCK, TIME_UNTIL } from './frame-timing.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -46,24 +47,6 @@ const first = await new Promise<string>((resolve, reject) => {
 });
 const { url, email, password, firstYear, years } = JSON.parse(first) as { url: string; email: string; password: string; firstYear: number; years: number };
 
-// Page scripts as text: tsx would wrap functions handed to the page in a helper the page does not have.
-const ARM_CLOCK = `(() => {
-  window.startedAt = undefined;
-  const note = () => { window.startedAt ??= performance.now(); };
-  document.addEventListener('pointerdown', note, { capture: true, once: true });
-  document.addEventListener('keydown', note, { capture: true, once: true });
-})()`;
-const TIME_UNTIL = (ready: string) => `new Promise((resolve, reject) => {
-  const giveUp = setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
-  const check = () => {
-    if (window.startedAt !== undefined && (${ready})) {
-      clearTimeout(giveUp);
-      return resolve(performance.now() - window.startedAt);
-    }
-    requestAnimationFrame(check);
-  };
-  check();
-})`;
 const page$ = '[data-screen="MemberDetailsPage"]';
 const MONTHS_SHOWN = `document.querySelectorAll('${page$} [data-month]').length === 12`;
 const summaryOf = (year: number) => `document.querySelector('${page$} [data-summary-title]')?.textContent === 'Payment Summary ${year}'`;

@@ -16,7 +16,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -27,7 +26,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import EmailIcon from '@mui/icons-material/Email';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -38,7 +36,6 @@ import PendingIcon from '@mui/icons-material/Pending';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UndoIcon from '@mui/icons-material/Undo';
@@ -55,8 +52,10 @@ import { useScreenWidth } from '../ui/responsive';
 import { useSignatoryChooser } from '../ui/select_signatory';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberReceiptsPage } from '../receipts/member_receipts_page';
+import { MemberSearchBar } from '../registry/member_search_bar';
 import { eventKey, monthKey, monthCardLabel, monthName, useDuesCalendar } from './dues_calendar';
 import { ScreenLoading } from './dues_settings_parts';
+import { extraDonationsOf as donationsOf, type ExtraDonation as Donation } from './member_dues_figures';
 import {
   AddDonationDialog,
   BulkPaymentDialog,
@@ -74,7 +73,6 @@ import {
   bookDuesIncome,
   categoryName,
   donationMatches,
-  donationsOf,
   duesIncomeRecords,
   entriesOf,
   entryOf,
@@ -92,7 +90,6 @@ import {
   unpaidMonths,
   unpaidText,
   writeEntry,
-  type Donation,
   type EntryRef,
   type Member,
 } from './member_dues_flow';
@@ -575,39 +572,6 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
     );
   }
 
-  function _buildSearchBar() {
-    return (
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search donations by month, amount, note..."
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          sx={{ bgcolor: '#ffffff', borderRadius: 1 }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search donations', 'data-search': true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search === '' ? null : (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear" onClick={() => setSearch('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
-      </Box>
-    );
-  }
-
   function _buildMemberInfoCard(d: DocumentData) {
     const email = typeof d.email === 'string' ? d.email : '';
     const joined = _formatDate(d.createdAt);
@@ -858,7 +822,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
   return (
     <AppBackground data-busy={busy} sx={{ height: '100dvh', minHeight: 0 }}>
       {appBar}
-      {_buildSearchBar()}
+      <MemberSearchBar typed={search} onType={setSearch} hint="Search donations by month, amount, note..." />
       <Box ref={scrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>

@@ -40,6 +40,7 @@ import {
 import { DatePattern, formatDate, realNumberText, type DateLike } from '../ui/format';
 import type { SignatoryChoice } from '../ui/select_signatory';
 import { monthKey } from './dues_calendar';
+import type { ExtraDonation } from './member_dues_figures';
 import { NumberToWords, ReceiptConfig, ReceiptData, drawReceiptNumber, parseIsoText, receiptNumberText } from '../receipts/receipt_models';
 
 export type EntryMap = 'monthlyPayment' | 'yearlyPayment';
@@ -420,23 +421,8 @@ export async function undoEntry(member: Member, ref: EntryRef): Promise<Removed>
 // Extra donations
 // ---------------------------------------------------------------------------
 
-export interface Donation {
-  amount: number;
-  note: string;
-  date: unknown;
-}
-
-export function donationsOf(data: DocumentData | undefined): Donation[] {
-  const list = data?.extraDonations;
-  if (!Array.isArray(list)) return [];
-  return list.map((v: unknown) => {
-    const e = asMap(v) ?? {};
-    return { amount: amountOf(e), note: typeof e.note === 'string' ? e.note : '', date: e.date ?? null };
-  });
-}
-
 /** The search of the donations list: `search` (lower case) in the amount's text, the note or the day. */
-export function donationMatches(d: Donation, search: string): boolean {
+export function donationMatches(d: ExtraDonation, search: string): boolean {
   return (
     realNumberText(d.amount).includes(search) ||
     d.note.toLowerCase().includes(search) ||
