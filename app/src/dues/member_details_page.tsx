@@ -686,7 +686,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
         data-month={month}
         data-key={key}
         data-paid={paid}
-        disabled={busy && !paid}
+        disabled={busy}
         aria-label={`${name} ${paid ? 'paid' : 'unpaid'}`}
         {...handlers}
       >
@@ -776,7 +776,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
         data-event={name}
         data-key={key}
         data-paid={paid}
-        disabled={busy && !paid}
+        disabled={busy}
         {...handlers}
       >
         {paid ? <CheckCircleIcon sx={{ color: teal[500] }} /> : <ScheduleIcon sx={{ color: grey[500] }} />}
