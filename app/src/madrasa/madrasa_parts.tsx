@@ -70,3 +70,31 @@ export function EmptyState({ icon, title, hint }: { icon: ReactElement; title: s
     </Box>
   );
 }
+
+/**
+ * The header of the attendance and ranking screens: as `MadrasaHeader`, on a
+ * band of its own colour when given, with buttons at its right end.
+ */
+export function MadrasaBandHeader({ icon, title, subtitle, color, actions }: { icon: ReactElement; title: string; subtitle: string; color?: string; actions?: ReactNode }) {
+  return (
+    <ScreenAppBar
+      color={color}
+      actions={actions}
+      title={
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
+            {icon}
+          </Box>
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'normal', lineHeight: 1.25 }}>
+              {title}
+            </Box>
+            <Box component="span" data-subtitle sx={{ fontSize: 13, fontWeight: 400, opacity: 0.9 }}>
+              {subtitle}
+            </Box>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
