@@ -4,7 +4,9 @@
  * and a labelled row of fields for the dialogs.
  */
 import type { ReactElement, ReactNode } from 'react';
+import AssignmentIcon from '@mui/icons-material/Assignment';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
@@ -96,5 +98,15 @@ export function MadrasaBandHeader({ icon, title, subtitle, color, actions }: { i
         </Box>
       }
     />
+  );
+}
+
+/** A student without marks, or whose marks could not be read. */
+export function NoMarksCard() {
+  return (
+    <Card data-no-marks sx={{ p: 3, borderRadius: 3, textAlign: 'center' }}>
+      <AssignmentIcon sx={{ color: grey[400], fontSize: 56 }} />
+      <Typography sx={{ color: grey[600], mt: 1 }}>No marks entered yet</Typography>
+    </Card>
   );
 }

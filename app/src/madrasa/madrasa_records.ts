@@ -4,7 +4,7 @@
  * the subject list of a new class, a student's date of birth, the subjects
  * map of an exam and the exam-name suggestions. Pure, tested beside.
  */
-import { parseWholeNumber } from '../ui/format';
+import { parseWholeNumber } from '../ui/format.js';
 
 export const CLASS_NAMES = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'] as const;
 
