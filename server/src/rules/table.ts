@@ -25,7 +25,7 @@ import {
   type WriteCond,
   type WritePredicate,
 } from './conditions.js';
-import { API, hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import { API, hasOwnKey, isEncodedTimestamp, type Encoded, type EncodedMap } from '@zawiyon/cloud/wire';
 import { isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { RuleRow, RulesTable } from './engine.js';
 
@@ -162,6 +162,32 @@ const ownPayment = all(field('masjidId').isCallerMasjid(), field('userId').isCal
 const ownPendingPayment = all(ownPayment, field('status').equals('pending'), field('type').in(['masjid', 'madrasa']));
 const ownDecidedPayment = all(ownPayment, field('status').in(['verified', 'rejected']));
 
+const paymentVerified = all(
+  stored(field('status').equals('pending')),
+  incoming(field('status').equals('verified')),
+  onlyFields('status', 'verifiedAt', 'receiptNumber', 'verifiedBy', 'verifierRole'),
+  serverTime('verifiedAt'),
+  verificationHolds,
+);
+const paymentRejected = all(
+  stored(field('status').equals('pending')),
+  incoming(field('status').equals('rejected')),
+  onlyFields('status', 'rejectedAt'),
+  serverTime('rejectedAt'),
+);
+const paymentDuesMarked = all(
+  stored(field('status').equals('verified')),
+  onlyFields('autoProcessed', 'monthsCovered', 'monthlyPaymentAmount'),
+  duesMarkHolds,
+);
+
+const receiptIdOfPendingPaymentOfCallersMasjid = when("a receipt under a payment's id is that of a pending payment of the caller's masjid", (caller, params, get) => {
+  const id = params.receiptId;
+  if (id === undefined) return false;
+  const payment = get(`payments/${id}`);
+  return payment === null || (caller.masjidId !== '' && payment.masjidId === caller.masjidId && payment.status === 'pending');
+});
+
 const noReceiptForCallersPayment = when("no receipt is stored for the caller's own payment", (caller, params, get) => {
   const id = params.receiptId;
   if (id === undefined || caller.uid === '' || caller.masjidId === '' || get(`receipts/${id}`) !== null) return false;
@@ -194,6 +220,8 @@ export const RULES: RulesTable = {
       voucherCounterSteps,
       cachedIncomeTotalsKeepTheirTypes,
       calendarTypeStaysText,
+      // The UPI accounts members pay into and the payments' verifiers.
+      paymentSettingsHold,
     ),
   },
 
@@ -232,7 +260,12 @@ export const RULES: RulesTable = {
   // A payer may also learn that no receipt is stored yet for his own payment ("Receipt not found").
   'receipts/{receiptId}': {
     read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
-    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+    create: all(
+      role('admin'),
+      incoming(field('masjidId').isCallerMasjid()),
+      // Under a payment's id: only the receipt of a pending payment of the caller's masjid, written as it is verified.
+      receiptIdOfPendingPaymentOfCallersMasjid,
+    ),
   },
   // Dues and donation receipts of the masjid's households: the dues page issues
   // them and removes the one of a payment it undoes; nobody changes one.
@@ -358,7 +391,11 @@ export const RULES: RulesTable = {
   'payments/{paymentId}': {
     read: masjidRecordOfCaller,
     create: all(role('member'), incoming(ownPendingPayment), onlyFields(...PAYMENT_FIELDS), paymentHolds, serverTime('createdAt'), proofUploadedByCaller),
-    update: all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
+    update: any(
+      all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
+      // The administrator decides a pending payment of his masjid once, and marks once the months of dues a verified one paid.
+      all(role('admin'), stored(field('masjidId').isCallerMasjid()), any(paymentVerified, paymentRejected, paymentDuesMarked)),
+    ),
     delete: nobody,
   },
   // The receipt of a verified payment is stored under the payment's id, in the receipts' row above.
@@ -710,6 +747,79 @@ function paymentHolds({ after }: WriteArgs): boolean {
     Number.isFinite(after.amount) &&
     after.amount >= 0
   );
+}
+
+/** The verifier's name and role and the receipt number are texts, the name not blank. */
+function verificationHolds({ after }: WriteArgs): boolean {
+  return (
+    after !== null &&
+    typeof after.verifiedBy === 'string' &&
+    after.verifiedBy.trim() !== '' &&
+    typeof after.verifierRole === 'string' &&
+    VERIFIER_ROLES.includes(after.verifierRole) &&
+    typeof after.receiptNumber === 'string' &&
+    /^[0-9]{3,}$/.test(after.receiptNumber)
+  );
+}
+const VERIFIER_ROLES = ['President', 'Secretary', 'Accountant', 'Other'];
+
+/** The months of dues a verified payment paid, marked once: a whole count of at least one month at a positive rate. */
+function duesMarkHolds({ before, after }: WriteArgs): boolean {
+  return (
+    before !== null &&
+    !hasOwnKey(before, 'autoProcessed') &&
+    after !== null &&
+    after.autoProcessed === true &&
+    typeof after.monthsCovered === 'number' &&
+    Number.isSafeInteger(after.monthsCovered) &&
+    after.monthsCovered >= 1 &&
+    typeof after.monthlyPaymentAmount === 'number' &&
+    Number.isFinite(after.monthlyPaymentAmount) &&
+    after.monthlyPaymentAmount > 0
+  );
+}
+
+/** name@handle, with nothing that could change the payment link it is put into ("&", "?", "#", blanks). */
+const UPI_ID_FORM = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+const MAX_SAVED_VERIFIERS = 5;
+
+/**
+ * The payment fields of the masjid document, where a write changes them: the
+ * UPI ids in the name@handle form, the QR code URLs texts (or removed), the
+ * recent verifiers at most five texts and the custom signatures a map of
+ * texts. Values stored before are left alone until they are written.
+ */
+function paymentSettingsHold({ before, after }: WriteArgs): boolean {
+  if (after === null) return true;
+  const changed = (name: string): boolean => {
+    const a = hasOwnKey(after, name) ? after[name] : undefined;
+    const b = before !== null && hasOwnKey(before, name) ? before[name] : undefined;
+    return a === undefined ? b !== undefined : b === undefined || !valuesEqual(a, b);
+  };
+  const value = (name: string): unknown => (hasOwnKey(after, name) ? after[name] : undefined);
+  for (const name of ['masjidUpiId', 'madrasaUpiId']) {
+    if (changed(name)) {
+      const v = value(name);
+      if (typeof v !== 'string' || !UPI_ID_FORM.test(v)) return false;
+    }
+  }
+  for (const name of ['masjidQrCodeUrl', 'madrasaQrCodeUrl']) {
+    if (changed(name) && value(name) !== undefined && typeof value(name) !== 'string') return false;
+  }
+  if (changed('savedVerifiers')) {
+    const v = value('savedVerifiers');
+    if (!Array.isArray(v) || v.length > MAX_SAVED_VERIFIERS || !v.every((n) => typeof n === 'string' && n.trim() !== '')) return false;
+  }
+  const signaturesOf = (doc: EncodedMap | null): Encoded | undefined => {
+    const c = doc !== null && hasOwnKey(doc, 'receiptConfig') ? doc.receiptConfig : undefined;
+    return isMapValue(c) && hasOwnKey(c, 'customSignatures') ? c.customSignatures : undefined;
+  };
+  const signatures = signaturesOf(after);
+  const was = signaturesOf(before);
+  if (signatures !== undefined && (was === undefined || !valuesEqual(signatures, was))) {
+    if (!isMapValue(signatures) || !Object.values(signatures).every((u) => typeof u === 'string')) return false;
+  }
+  return true;
 }
 
 /** The field holds the time of this very commit: a server timestamp, not a time the device chose. */
