@@ -35,6 +35,7 @@ export * from './madrasa.js';
 export * from './notices.js';
 export * from './layer_fetches.js';
 export * from './printing.js';
+export * from './member_dues.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app/dist');
