@@ -22,7 +22,6 @@ export function adminDashboardSources(db: Database, masjidId: string) {
   const payments = (status: string) =>
     query(collection(db, 'payments'), where('masjidId', '==', masjidId), where('status', '==', status));
   return {
-    receipts: query(collection(db, 'receipts'), where('masjidId', '==', masjidId)) as Query,
     members: collection(masjid, 'members') as Query,
     staff: collection(masjid, 'staff') as Query,
     gulfCommittee: collection(masjid, 'gulfCommittee') as Query,
@@ -63,7 +62,6 @@ export function memberDashboardSources(db: Database, masjidId: string, uid: stri
     classes: collection(masjid, 'classes') as Query,
     complaintsFiled: query(collection(masjid, 'complaints'), where('complainantId', '==', uid)),
     complaintsAboutChildren: query(collection(masjid, 'complaints'), where('parentId', '==', uid)),
-    receipts: own('receipts'),
     payments: own('payments'),
   };
 }

@@ -224,6 +224,11 @@ export const RULES: RulesTable = {
     read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
     create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
   },
+  // The dues and donation receipts of a masjid's households: its administrator
+  // reads them all, a member only those that carry his uid (a query must say so).
+  'masjids/{masjidId}/receipts/{receiptId}': {
+    read: any(adminOf('masjidId'), all(roleOf('masjidId', 'member'), field('userId').isCallerUid())),
+  },
   'masjids/{masjidId}/guestDonors/{donorId}': {
     read: adminOf('masjidId'),
     create: all(adminOf('masjidId'), onlyFields('name', 'phone', 'address', 'createdAt'), guestDonorHolds),
