@@ -16,7 +16,7 @@ import {
   type Query,
 } from '@zawiyon/cloud';
 
-/** The administrator dashboard's ten listeners. */
+/** The administrator dashboard's listeners but the receipts card's, which reads both receipt stores itself. */
 export function adminDashboardSources(db: Database, masjidId: string) {
   const masjid = doc(db, 'masjids', masjidId);
   const payments = (status: string) =>
@@ -45,7 +45,7 @@ export function staffDashboardSources(db: Database, masjidId: string, uid: strin
   };
 }
 
-/** The member dashboard's cards; `uid` is the member's account id, also their household document's id. */
+/** The member dashboard's cards (the receipts card reads both receipt stores itself); `uid` is the member's account id, also their household document's id. */
 export function memberDashboardSources(db: Database, masjidId: string, uid: string) {
   const masjid = doc(db, 'masjids', masjidId);
   const announcements = collection(masjid, 'announcements');

@@ -194,7 +194,7 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
   async function _exportAllAsPDF() {
     const progress = dialogs.showProgress('Generating PDF...', { color: PURPLE });
     try {
-      const receipts = await readReceiptsOnce(masjidId, undefined, live.reported);
+      const receipts = await readReceiptsOnce(masjidId);
       if (receipts.length === 0) {
         progress.close();
         say(() => messages.showWarning('No receipts to export'));

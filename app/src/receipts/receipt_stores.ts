@@ -7,7 +7,7 @@
  * everywhere, with one console line naming it, so that one damaged record
  * neither breaks a list nor makes a count disagree with the list it opens.
  */
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import {
   collection,
   getApp,
@@ -39,12 +39,12 @@ export function receiptStoreQueries(db: Database, masjidId: string, userId?: str
 
 const byId = (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/**
- * The readable receipts of the stores' results, in order. `report` is called
- * once for each unreadable document; a caller that reads the same documents
- * again passes a `reported` set so that each is reported once.
- */
-export function readableReceipts(results: readonly QueryDocumentSnapshot[][], reported: Set<string> = new Set()): StoredReceipt[] {
+// Every list and card of the session reads the same documents again and again:
+// each unreadable one is reported once, not at each delivery or by each reader.
+const reportedOnce = new Set<string>();
+
+/** The readable receipts of the stores' results, in order; each unreadable document is logged once. */
+export function readableReceipts(results: readonly QueryDocumentSnapshot[][], reported: Set<string> = reportedOnce): StoredReceipt[] {
   const out: StoredReceipt[] = [];
   for (const docs of results) {
     for (const snap of [...docs].sort(byId)) {
@@ -68,8 +68,6 @@ export interface LiveReceipts {
   /** Both stores have answered. */
   delivered: boolean;
   failed: boolean;
-  /** The unreadable documents already reported, for a later read of the same stores. */
-  reported: Set<string>;
 }
 
 /**
@@ -85,15 +83,14 @@ export function useLiveReceipts(masjidId: string, userId?: string, generation = 
   );
   const own = useLiveQuery(targets?.[0] ?? null);
   const top = useLiveQuery(targets?.[1] ?? null);
-  const reported = useRef(new Set<string>());
-  const receipts = useMemo(() => readableReceipts([own.docs, top.docs], reported.current), [own.docs, top.docs]);
+  const receipts = useMemo(() => readableReceipts([own.docs, top.docs]), [own.docs, top.docs]);
   const failed = own.failed || top.failed;
-  return { receipts: failed ? [] : receipts, delivered: own.delivered && top.delivered, failed, reported: reported.current };
+  return { receipts: failed ? [] : receipts, delivered: own.delivered && top.delivered, failed };
 }
 
 /** Both stores read once, as the lists show them. */
-export async function readReceiptsOnce(masjidId: string, userId?: string, reported?: Set<string>): Promise<StoredReceipt[]> {
+export async function readReceiptsOnce(masjidId: string, userId?: string): Promise<StoredReceipt[]> {
   const [own, top] = receiptStoreQueries(getDatabase(getApp()), masjidId, userId);
   const results = await Promise.all([getDocs(own), getDocs(top)]);
-  return readableReceipts(results.map((r) => r.docs), reported);
+  return readableReceipts(results.map((r) => r.docs));
 }
