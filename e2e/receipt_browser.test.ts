@@ -162,6 +162,20 @@ describe.skipIf(!chromiumPath)('receipts of both stores', () => {
     await browserScreen(page).getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => numbersShown(page, browserScreen)).toEqual(['0003', '0001', '0002']);
     expect(await browserScreen(page).getByText('Broken').count()).toBe(0);
+    // The export reads what the browser reads, whatever the filters, and prints from a hidden frame.
+    await search.fill('ABC');
+    await browserScreen(page).getByRole('button', { name: 'Export All' }).click();
+    await page.locator('[data-sheet="Export Receipts"]').getByText('Export as CSV').click();
+    await page.getByText('CSV export coming soon!').waitFor();
+    await browserScreen(page).getByRole('button', { name: 'Export All' }).click();
+    await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
+    await page.getByText('PDF generated successfully!').waitFor({ timeout: 30_000 });
+    const exported = await page.locator('iframe[title="Document"]').evaluate(async (f: HTMLIFrameElement) => Array.from(new Uint8Array(await (await fetch(f.src)).arrayBuffer())));
+    const summary = (await pdfText(new Uint8Array(exported))).replace(/[ \t]+/g, ' ');
+    for (const line of ['Total Receipts: 3', 'Total Amount: Rs. 400.50', '0001 Abc Trust Zakat Rs. 100.00 05/01/2025', '0003 Guest Zakat Rs. 50.00 11/02/2025']) {
+      expect(summary).toContain(line);
+    }
+    expect(summary).not.toContain('Broken');
     const reports = errors.filter((e) => e.includes(`masjids/${m}/receipts/a3`));
     expect(reports).toHaveLength(1);
     expect(reports[0]).toContain('The receipt has no date');
