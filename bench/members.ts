@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
+import { ARM_CLOCK, TIME_UNTIL } from './browser-timing.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -47,26 +48,6 @@ const first = await new Promise<string>((resolve, reject) => {
 const { url, email, password, searchTexts } = JSON.parse(first) as { url: string; email: string; password: string; searchTexts: string[][] };
 const households = searchTexts.length;
 
-// Page scripts as text: tsx would wrap functions handed to the page in a helper the page does not have.
-/** Notes the time of the next tap or key, in the page's clock. */
-const ARM_CLOCK = `(() => {
-  window.startedAt = undefined;
-  const note = () => { window.startedAt ??= performance.now(); };
-  document.addEventListener('pointerdown', note, { capture: true, once: true });
-  document.addEventListener('keydown', note, { capture: true, once: true });
-})()`;
-/** Resolves with the time from the noted event to the frame in which `ready()` first holds. */
-const TIME_UNTIL = (ready: string) => `new Promise((resolve, reject) => {
-  const giveUp = setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
-  const check = () => {
-    if (window.startedAt !== undefined && (${ready})) {
-      clearTimeout(giveUp);
-      return resolve(performance.now() - window.startedAt);
-    }
-    requestAnimationFrame(check);
-  };
-  check();
-})`;
 const register = '[data-screen="MembersScreen"]';
 const FIRST_CARDS = `document.querySelectorAll('${register} [data-member-card]').length > 0`;
 const rowsShown = (n: number) => `document.querySelector('${register} [data-rows]')?.getAttribute('data-rows') === '${n}'`;

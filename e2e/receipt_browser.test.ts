@@ -215,6 +215,17 @@ describe.skipIf(!chromiumPath)('receipts of both stores', () => {
     });
     await page.locator('[data-card="All Receipts"] button').click();
     await cardsOf(page, browserScreen).first().waitFor({ timeout: 15_000 });
+    // The preview's print button closes the preview first; cancelling the size ends the flow.
+    await cardsOf(page, browserScreen).first().getByRole('button', { name: 'View' }).click();
+    const preview = page.getByRole('dialog', { name: 'Receipt #0007' });
+    await preview.getByRole('button', { name: 'Print' }).click();
+    const sizes = page.getByRole('dialog', { name: 'Select Print Size' });
+    await sizes.waitFor();
+    await preview.waitFor({ state: 'detached' });
+    await sizes.getByRole('button', { name: 'Cancel' }).click();
+    await sizes.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-sheet="Receipt Actions"]').count()).toBe(0);
+
     await cardsOf(page, browserScreen).first().getByRole('button', { name: 'Print' }).click();
     await settledScreenshot(page, 'all-receipts-print-size');
     await page.locator('[data-print-size="a5_portrait"]').click();

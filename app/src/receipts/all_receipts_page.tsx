@@ -409,10 +409,10 @@ const ReceiptCards = memo(function ReceiptCards({
 }) {
   // Thousands of receipts: the cards are drawn in pages as the list is scrolled.
   const [pages, setPages] = useState(1);
-  const PAGE = 50;
+  const PAGE = 20;
   const visible = receipts.slice(0, pages * PAGE);
   return (
-    <Box data-receipts sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box data-receipts data-shown={receipts.length} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {visible.map((r) => (
         <ReceiptCard key={r.path} r={r.data} onView={onView} onPrint={onPrint} />
       ))}
