@@ -24,6 +24,10 @@ import {
   type CloudApp,
 } from '@zawiyon/cloud';
 import { exportData, importData } from './cli/backup.js';
+import type { ServerConfig } from './config.js';
+import { createFiles } from './files/service.js';
+import { openFileObjectStore, type ObjectStore } from './files/object-store.js';
+import { openPgDatabase } from './pg-database.js';
 import { createUser, newEmail, PASSWORD } from './testing/accounts.js';
 import { postgresForTests, startPostgres, type PostgresCluster } from './testing/postgres.js';
 import { signedInPrivateRules, startTestServer, type TestServer } from './testing/server.js';
@@ -145,6 +149,60 @@ describe.skipIf(!bin)('two server processes on one database', () => {
         await restored.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['sqlite', 'postgres'])('an import whose accounts cannot be written loads no document either (%s)', async (engine) => {
+    // The backup's account takes an address that another account of the target already has.
+    const taken = newEmail('taken');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-import-'));
+    const name = `clash_${engine}`;
+    if (engine === 'postgres') cluster.createDatabase(name);
+    const target = await startTestServer({
+      env: engine === 'postgres' ? { ZAWIYON_DATABASE_URL: cluster.url(name) } : {},
+      makeRules: signedInPrivateRules,
+    });
+    try {
+      await createUser(target, taken, PASSWORD, { role: 'member', isActive: true });
+      const file = path.join(dir, 'backup.jsonl');
+      const lines = [
+        { kind: 'doc', path: 'imported/a', data: { n: { integerValue: '1' } } },
+        { kind: 'account', uid: 'someone-else', email: taken, passwordHash: 'x', emailVerified: false, disabled: false, createdAt: 1 },
+      ];
+      fs.writeFileSync(file, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+      expect(() => importData(target.ctx, file)).toThrow();
+      expect(target.ctx.store.get('imported/a')).toBeNull();
+    } finally {
+      await target.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('two processes storing one path at once keep the bytes and the record of the same upload', async () => {
+    // Each "process" has its own connection and its own view of the shared objects. An odd-sized
+    // upload pauses between its bytes and its record, so that the other's upload would fall into
+    // that gap if nothing kept the two apart.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-shared-objects-'));
+    const dbs = [openPgDatabase(cluster.url('shared')), openPgDatabase(cluster.url('shared'))];
+    const pausing = (objects: ObjectStore): ObjectStore => ({
+      ...objects,
+      put: async (p, bytes) => {
+        await objects.put(p, bytes);
+        if (bytes.length % 2 === 1) await new Promise((r) => setTimeout(r, 40));
+      },
+    });
+    const config = { dataDir: dir } as ServerConfig;
+    const services = dbs.map((db) => createFiles({ config, db }, pausing(openFileObjectStore(dir))));
+    const upload = { contentType: 'text/plain', cacheControl: null, customMetadata: null, owner: { uid: 'u', masjidId: 'm' } };
+    try {
+      for (let round = 0; round < 5; round++) {
+        await Promise.all([services[0].put('shared/one.txt', new Uint8Array(101), upload), services[1].put('shared/one.txt', new Uint8Array(40), upload)]);
+        const stored = await services[1].open('shared/one.txt');
+        expect(services[0].record('shared/one.txt')?.size).toBe(stored?.size);
+      }
+    } finally {
+      for (const db of dbs) db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -136,10 +136,13 @@ export function importData(ctx: ServerContext, file: string): BackupCounts {
   }
   const { docs, accounts } = readBackup(text, file);
   // Immediate: takes the write lock first, so a server writing beside us makes this wait instead of fail.
+  // Accounts first: on PostgreSQL the documents are committed by the store's own connection,
+  // so the accounts are written (and their constraints checked) before it loads anything and
+  // committed after it; accounts that cannot be written leave the documents unloaded.
   ctx.db
     .transaction(() => {
-      ctx.store.load(docs);
       importAccountRows(ctx.db, accounts);
+      ctx.store.load(docs);
     })
     .immediate();
   return { docs: docs.length, accounts: accounts.length };

@@ -2,12 +2,15 @@
  * The stored files as the server holds them: the bytes in the object store,
  * their records (type, token, uploader) in the database. The file routes and
  * the server's own operations (a masjid's removal) both go through here, so
- * their changes of one path queue behind each other.
+ * their changes of one path queue behind each other, also across the
+ * processes of one PostgreSQL database.
  */
 import path from 'node:path';
 import { Timestamp } from '@zawiyon/cloud/wire';
 import type { Files, ServerContext } from '../context.js';
 import { denied } from '../http/errors.js';
+import { isPgDatabase } from '../pg-database.js';
+import type { SyncPg } from '../docs/pg-sync.js';
 import { openFileMetadata } from './metadata.js';
 import { openFileObjectStore, type ObjectStore } from './object-store.js';
 import { openS3ObjectStore } from './s3-object-store.js';
@@ -30,10 +33,31 @@ function keyedQueue() {
   };
 }
 
+/**
+ * Several server processes on one PostgreSQL database share the object store,
+ * so a path's changes must also queue across processes: a session advisory
+ * lock per path, held from the bytes to the record. It is tried, never waited
+ * for on the connection, which every request of this process shares; a process
+ * that stops loses its session and with it its locks.
+ */
+function acrossProcesses(pg: SyncPg) {
+  const taken = (p: string) => pg.query<{ ok: boolean }>("SELECT pg_try_advisory_lock(hashtext('zawiyon-file:' || $1)) AS ok", [p])[0].ok;
+  return async <T>(p: string, work: () => Promise<T>): Promise<T> => {
+    for (let wait = 2; !taken(p); wait = Math.min(wait * 2, 50)) await new Promise((r) => setTimeout(r, wait));
+    try {
+      return await work();
+    } finally {
+      pg.query("SELECT pg_advisory_unlock(hashtext('zawiyon-file:' || $1))", [p]);
+    }
+  };
+}
+
 export function createFiles(ctx: Pick<ServerContext, 'config' | 'db'>, objects?: ObjectStore): Files {
   const store = objects ?? (ctx.config.s3 ? openS3ObjectStore(ctx.config.s3) : openFileObjectStore(path.join(ctx.config.dataDir, 'files')));
   const meta = openFileMetadata(ctx.db);
-  const serially = keyedQueue();
+  const inProcess = keyedQueue();
+  const shared = isPgDatabase(ctx.db) ? acrossProcesses(ctx.db.pg) : null;
+  const serially = <T>(p: string, work: () => Promise<T>): Promise<T> => inProcess(p, shared ? () => shared(p, work) : work);
   const ownerOf = (p: string) => meta.get(p)?.owner ?? null;
 
   async function objectsUnder(folder: string, into: Set<string>): Promise<void> {
