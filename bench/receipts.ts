@@ -28,6 +28,8 @@ const show = (name: string, figure: string, target: string, ok: boolean) => cons
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Progress on stderr with BENCH_TRACE set. */
+const trace = (line: string) => process.env.BENCH_TRACE && console.error(`   ${line}`);
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -90,10 +92,11 @@ try {
       try {
         const page = await context.newPage();
         await signedInOnDashboard(page);
+        trace(`round ${round}: on the dashboard`);
         await page.evaluate(ARM_CLOCK);
         await page.locator('[data-gate] [data-card="All Receipts"] button').click();
         const opened = (await page.evaluate(TIME_UNTIL(FIRST_CARDS, 60))) as number;
-        if (process.env.BENCH_TRACE) console.error('opened', opened);
+        trace(`opened in ${opened.toFixed(0)} ms`);
         await page.waitForFunction(shown(receipts), undefined, { timeout: 60_000 });
         const field = page.locator(`${screen} [data-search]`);
         let text = '';
@@ -110,7 +113,7 @@ try {
             await page.locator(`${screen} [data-layout="${step.chip}"]`).click();
           }
           times.push((await page.evaluate(TIME_UNTIL(shown(matching(text, layout)), 60))) as number);
-          if (process.env.BENCH_TRACE) console.error('step', JSON.stringify(step), times.at(-1));
+          trace(`${JSON.stringify(step)} in ${times.at(-1)!.toFixed(0)} ms`);
         }
         if (round >= 0) {
           opening.push(opened);
@@ -122,6 +125,7 @@ try {
           await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
           await page.getByText('PDF generated successfully!').waitFor({ timeout: 300_000 });
           exportMs = Date.now() - t0;
+          trace(`exported in ${exportMs} ms`);
           const bytes = await page.locator('iframe[title="Document"]').evaluate(async (f: HTMLIFrameElement) => Array.from(new Uint8Array(await (await fetch(f.src)).arrayBuffer())));
           exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
         }

@@ -122,12 +122,12 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     setFilter(NO_FILTER);
   }
 
-  async function _buildSortChipTap() {
+  async function _showSortSheet() {
     const chosen = await choose({ title: 'Sort By', entries: SORT_ENTRIES.map((e) => ({ ...e, selected: e.value === sortOrder })) });
     if (chosen !== null) setSortOrder(chosen);
   }
 
-  async function _buildCategoryChipTap() {
+  async function _showCategorySheet() {
     const chosen = await choose({
       title: 'Filter by Category',
       entries: [
@@ -138,7 +138,7 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     if (chosen !== null) setFilter((f) => ({ ...f, category: chosen }));
   }
 
-  async function _buildDateChipTap() {
+  async function _showDateRangePicker() {
     const last = new Date(Date.now() + 365 * 24 * 3600 * 1000);
     const range = await pickRange({ first: new Date(2020, 0, 1), last, initial: filter.range, color: PURPLE });
     if (range) setFilter((f) => ({ ...f, range }));
@@ -264,27 +264,27 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
           ))}
         </Box>
         <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
-          <Chip data-sort-chip icon={<SortIcon />} label={SORT_LABELS[sortOrder] ?? 'Sort'} onClick={_buildSortChipTap} sx={chipSx(false, PURPLE)} />
+          <Chip data-sort-chip icon={<SortIcon />} label={SORT_LABELS[sortOrder] ?? 'Sort'} onClick={_showSortSheet} sx={chipSx(false, PURPLE)} />
           {filter.range ? (
             <Chip
               data-date-chip
               icon={<DateRangeIcon />}
               label={`Date: ${_getDateRangeText(filter.range)}`}
-              onClick={_buildDateChipTap}
+              onClick={_showDateRangePicker}
               onDelete={() => setFilter((f) => ({ ...f, range: null }))}
               sx={chipSx(true, orange[700])}
             />
           ) : (
-            <Chip data-date-chip icon={<DateRangeIcon />} label="Date Filter" onClick={_buildDateChipTap} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
+            <Chip data-date-chip icon={<DateRangeIcon />} label="Date Filter" onClick={_showDateRangePicker} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
           )}
           {!live.delivered || categories.length === 0 ? null : filter.category === 'all' ? (
-            <Chip data-category-chip icon={<CategoryIcon />} label="Category" onClick={_buildCategoryChipTap} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
+            <Chip data-category-chip icon={<CategoryIcon />} label="Category" onClick={_showCategorySheet} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
           ) : (
             <Chip
               data-category-chip
               icon={<CategoryIcon />}
               label={filter.category}
-              onClick={_buildCategoryChipTap}
+              onClick={_showCategorySheet}
               onDelete={() => setFilter((f) => ({ ...f, category: 'all' }))}
               sx={chipSx(true, teal[600])}
             />
