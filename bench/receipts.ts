@@ -56,6 +56,14 @@ const { url, email, password, receipts, searchTexts } = JSON.parse(first) as {
   searchTexts: { layout: string; texts: string[] }[];
 };
 
+/** Keeps the last PDF the page makes into a file, as `window.lastPdf`. */
+const KEEP_LAST_PDF = `(() => {
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => {
+    if (blob instanceof Blob && blob.type === 'application/pdf') window.lastPdf = blob;
+    return make(blob);
+  };
+})()`;
 const screen = '[data-screen="AllReceiptsPage"]';
 const FIRST_CARDS = `document.querySelectorAll('${screen} [data-receipt]').length > 0`;
 const shown = (n: number) =>
@@ -120,13 +128,15 @@ try {
           changes.push(...times);
         }
         if (round === ROUNDS - 1) {
+          await page.evaluate(KEEP_LAST_PDF);
           const t0 = Date.now();
           await page.getByRole('button', { name: 'Export All' }).click();
           await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
           await page.getByText('PDF generated successfully!').waitFor({ timeout: 300_000 });
           exportMs = Date.now() - t0;
           trace(`exported in ${exportMs} ms`);
-          const bytes = await page.locator('iframe[title="Document"]').evaluate(async (f: HTMLIFrameElement) => Array.from(new Uint8Array(await (await fetch(f.src)).arrayBuffer())));
+          // The print frame goes once the viewer has printed: the document is read from the file it was made into.
+          const bytes = (await page.evaluate('window.lastPdf.arrayBuffer().then((b) => Array.from(new Uint8Array(b)))')) as number[];
           exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
         }
       } finally {
