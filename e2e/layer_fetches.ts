@@ -38,3 +38,14 @@ export const holdsLayer = (script: string): boolean => script.includes(LAYER_MAR
 /** The fonts fetched, by name without their hash ("NotoSans_400Regular"). */
 export const fontNames = (fetched: Fetched[]): string[] =>
   fetched.filter((f) => f.url.startsWith('/assets/fonts/')).map((f) => path.basename(f.url).replace(/-[0-9a-f]+\.ttf$/, ''));
+
+/** The bytes of the PDF at `src` (a print frame's blob URL), as the page holds them. */
+export async function pdfBytesAt(page: Page, src: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, src);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}

@@ -61,3 +61,28 @@ export async function openClasses(
   await device.page.getByRole('heading', { name: 'Classes Management' }).waitFor({ timeout: 15_000 });
   return device;
 }
+
+/**
+ * Adds a student to a class through the class screen, as a teacher does:
+ * from the class list, the house number verified, the fields typed as given.
+ */
+export async function addStudentOnClassScreen(
+  page: Page,
+  classId: string,
+  fields: { houseNumber: string; name: string; sonOf: string; registrationNo: string; dob: string },
+): Promise<void> {
+  await page.locator(`[data-class-card="${classId}"] [data-class-name]`).click();
+  const screen = page.locator('[data-screen="ClassStudentsScreen"]');
+  await screen.locator('[data-empty-state], [data-student-list]').first().waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Add Student' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('House Number *').fill(fields.houseNumber);
+  await dialog.getByRole('button', { name: 'Verify House Number' }).click();
+  await dialog.locator('[data-parent]').waitFor({ timeout: 15_000 });
+  await dialog.getByLabel('Student Name *').fill(fields.name);
+  await dialog.getByLabel('Son/Daughter of *').fill(fields.sonOf);
+  await dialog.getByLabel('Registration Number *').fill(fields.registrationNo);
+  await dialog.locator('[data-field="dob"]').fill(fields.dob);
+  await dialog.getByRole('button', { name: 'Add Student', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+}

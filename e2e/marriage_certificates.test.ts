@@ -18,6 +18,7 @@ import {
   chromiumPath,
   gateShows,
   GIF,
+  pdfBytesAt,
   launchBrowser,
   newEmail,
   phonePage,
@@ -122,13 +123,7 @@ async function printed(page: Page, before: string | null = null): Promise<{ src:
     { timeout: 30_000 },
   );
   const src = (await handle.jsonValue()) as string;
-  const b64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, src);
-  return { src, bytes: new Uint8Array(Buffer.from(b64, 'base64')) };
+  return { src, bytes: await pdfBytesAt(page, src) };
 }
 
 const printFrame = (page: Page) => page.evaluate(() => document.querySelector<HTMLIFrameElement>('iframe[title="Document"]')?.src ?? null);

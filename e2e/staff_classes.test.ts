@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)('the class list', () => {
       await expect.poll(() => cardIds(page)).toEqual(['c1', 'c2']);
       await page.getByRole('button', { name: 'Generate Report' }).first().click();
       const report = page.locator('[data-screen="ClassReportScreen"]');
-      await report.getByText('ClassReportScreen').first().waitFor();
+      await report.getByText('Generate Class Report').first().waitFor({ timeout: 15_000 });
       expect(JSON.parse((await report.getAttribute('data-screen-args'))!)).toEqual({ masjidId: m.masjidId, classId: 'c1', className: 'I', academicYear: '2024-25' });
       await page.goBack();
       await page.locator('[data-class-card="c2"] [data-class-name]').click();

@@ -4,7 +4,9 @@
  * and a labelled row of fields for the dialogs.
  */
 import type { ReactElement, ReactNode } from 'react';
+import AssignmentIcon from '@mui/icons-material/Assignment';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
@@ -68,5 +70,43 @@ export function EmptyState({ icon, title, hint }: { icon: ReactElement; title: s
       </Typography>
       <Typography sx={{ color: grey[600], mt: 0.5 }}>{hint}</Typography>
     </Box>
+  );
+}
+
+/**
+ * The header of the attendance and ranking screens: as `MadrasaHeader`, on a
+ * band of its own colour when given, with buttons at its right end.
+ */
+export function MadrasaBandHeader({ icon, title, subtitle, color, actions }: { icon: ReactElement; title: string; subtitle: string; color?: string; actions?: ReactNode }) {
+  return (
+    <ScreenAppBar
+      color={color}
+      actions={actions}
+      title={
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
+            {icon}
+          </Box>
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'normal', lineHeight: 1.25 }}>
+              {title}
+            </Box>
+            <Box component="span" data-subtitle sx={{ fontSize: 13, fontWeight: 400, opacity: 0.9 }}>
+              {subtitle}
+            </Box>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
+
+/** A student without marks, or whose marks could not be read. */
+export function NoMarksCard() {
+  return (
+    <Card data-no-marks sx={{ p: 3, borderRadius: 3, textAlign: 'center' }}>
+      <AssignmentIcon sx={{ color: grey[400], fontSize: 56 }} />
+      <Typography sx={{ color: grey[600], mt: 1 }}>No marks entered yet</Typography>
+    </Card>
   );
 }

@@ -4,7 +4,7 @@
  * the subject list of a new class, a student's date of birth, the subjects
  * map of an exam and the exam-name suggestions. Pure, tested beside.
  */
-import { parseWholeNumber } from '../ui/format';
+import { parseWholeNumber } from '../ui/format.js';
 
 export const CLASS_NAMES = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'] as const;
 
@@ -114,4 +114,16 @@ export function examSuggestions(names: readonly string[], typed: string): string
   if (typed === '') return [];
   const t = typed.toLowerCase();
   return names.filter((n) => n.toLowerCase().includes(t));
+}
+
+/**
+ * The day a date field holds, at local midnight; null when it is empty,
+ * malformed, no real day or outside `min`–`max` (both "yyyy-MM-dd"): a day
+ * typed past the picker's bounds is one the picker could not have given.
+ */
+export function dayInBounds(value: string, min: string, max: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m || value < min || value > max) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayInputValue(day) === value ? day : null;
 }

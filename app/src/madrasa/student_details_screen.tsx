@@ -48,7 +48,7 @@ import { DatePattern, errorText, formatDate } from '../ui/format';
 import { useLiveQuery } from '../ui/live';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/busy';
-import { MadrasaHeader, MadrasaScreen, Waiting } from './madrasa_parts';
+import { MadrasaHeader, MadrasaScreen, NoMarksCard, Waiting } from './madrasa_parts';
 import { buildSubjectsMap, distinctExamNames, examSuggestions, subjectRows, textOf, type SubjectEntry } from './madrasa_records';
 
 export interface StudentDetailsArgs {
@@ -204,12 +204,7 @@ export function StudentDetailsScreen({ masjidId, classId, studentId, student }: 
   function _buildMarksSection() {
     if (!marks.delivered && !marks.failed) return <Waiting label="Loading marks" />;
     if (marks.docs.length === 0)
-      return (
-        <Card data-no-marks sx={{ p: 3, borderRadius: 3, textAlign: 'center' }}>
-          <AssignmentIcon sx={{ color: grey[400], fontSize: 56 }} />
-          <Typography sx={{ color: grey[600], mt: 1 }}>No marks entered yet</Typography>
-        </Card>
-      );
+      return <NoMarksCard />;
     return (
       <Box data-marks-list>
         <Typography variant="h6" sx={{ fontWeight: 700, color: 'common.white', mb: 1, textShadow: '0 1px 3px rgba(0,0,0,0.4)' }}>

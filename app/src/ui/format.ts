@@ -37,6 +37,8 @@ export const DatePattern = {
   dayShortMonthTime24: 'dd MMM yyyy, HH:mm',
   /** 05/03/2025 21:07: when the financial report was made */
   dayTime24: 'dd/MM/yyyy HH:mm',
+  /** Monday, 05 January 2026: the day being marked on the attendance screen */
+  weekdayLongMonth: 'EEEE, dd MMMM yyyy',
 } as const;
 
 /** Anything a record may hold as a point in time: a Date, a Timestamp, ISO text or milliseconds. */

@@ -101,6 +101,8 @@ export const INDEXES: IndexTable = [
   on('masjids/{masjidId}/classes/{classId}/students', 'registrationNo'),
   ...linked('masjids/{masjidId}/classes/{classId}/students'),
   on('masjids/{masjidId}/classes/{classId}/students/{studentId}/marks', 'examName'),
+  // The rankings' window: a range on the day's timestamp.
+  on('masjids/{masjidId}/classes/{classId}/attendance', 'date'),
 
   // Committees.
   on('masjids/{masjidId}/committee', 'roleOrder'),

@@ -84,3 +84,42 @@ describeRules('the madrasa: classes, students and exam marks', {
     ["another masjid's staff querying them are refused", 'carl', op.list('masjids/AB12/members', ['houseNumber', '==', '7']), 'deny'],
   ],
 });
+
+// Attendance days of class c1 (created by u1).
+const day = (present: boolean): DocData => ({
+  date: Timestamp.fromMillis(1_767_551_400_000),
+  attendance: { s1: present },
+  presentCount: present ? 1 : 0,
+  absentCount: present ? 0 : 1,
+  totalStudents: 1,
+  markedAt: Timestamp.fromMillis(1_767_580_000_000),
+});
+const attendanceDay = 'masjids/AB12/classes/c1/attendance/2026-01-05';
+
+describeRules('the madrasa: attendance days', {
+  fixture: { ...fixture, [attendanceDay]: day(true) },
+  cases: [
+    ['a member reads a day', 'bob', op.get(attendanceDay), 'allow'],
+    [
+      "a member runs the ranking window's range query",
+      'bob',
+      op.list('masjids/AB12/classes/c1/attendance', ['date', '>=', Timestamp.fromMillis(1_767_205_800_000)], ['date', '<', Timestamp.fromMillis(1_769_884_200_000)]),
+      'allow',
+    ],
+    ['the administrator reads a day', 'alice', op.get(attendanceDay), 'allow'],
+    ["another masjid's staff reading a day are refused", 'carl', op.get(attendanceDay), 'deny'],
+    ["another masjid's member listing the days is refused", 'frank', op.list('masjids/AB12/classes/c1/attendance'), 'deny'],
+    ["staff mark a new day of another staff member's class", 'u2', op.set('masjids/AB12/classes/c1/attendance/2026-01-06', day(false)), 'allow'],
+    ['staff save over a marked day', 'u2', op.set(attendanceDay, day(false)), 'allow'],
+    ['the creator marks a day of his class', 'u1', op.create('masjids/AB12/classes/c1/attendance/2026-01-07', day(true)), 'allow'],
+    ["another masjid's staff marking a day here are refused", 'carl', op.set('masjids/AB12/classes/c1/attendance/2026-01-06', day(true)), 'deny'],
+    ['a member marking a day is refused', 'bob', op.set('masjids/AB12/classes/c1/attendance/2026-01-06', day(true)), 'deny'],
+    ['a member saving over a day is refused', 'bob', op.set(attendanceDay, day(false)), 'deny'],
+    ['the administrator marking a day is refused', 'alice', op.set('masjids/AB12/classes/c1/attendance/2026-01-06', day(true)), 'deny'],
+    ['the administrator saving over a day is refused', 'alice', op.set(attendanceDay, day(false)), 'deny'],
+    ['a deactivated staff member marking a day is refused', 'gone', op.set('masjids/AB12/classes/c1/attendance/2026-01-06', day(true)), 'deny'],
+    ['staff deleting a day are refused', 'u1', op.delete(attendanceDay), 'deny'],
+    ['the administrator deleting a day is refused', 'alice', op.delete(attendanceDay), 'deny'],
+    ['a member deleting a day is refused', 'bob', op.delete(attendanceDay), 'deny'],
+  ],
+});

@@ -125,6 +125,16 @@ const classRecord: RuleRow = {
 const studentRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), create: creatorOfClass, delete: creatorOfClass };
 const examMarksRecord: RuleRow = { read: paramIsCallerMasjid('masjidId'), write: creatorOfClass };
 
+// A class's attendance days: every teacher marks any class (the staff
+// dashboard's picker lists them all), everyone of the masjid reads them for
+// the rankings, and a day once marked is never removed, only saved over.
+const attendanceDayRecord: RuleRow = {
+  read: paramIsCallerMasjid('masjidId'),
+  create: roleOf('masjidId', 'staff'),
+  update: roleOf('masjidId', 'staff'),
+  delete: nobody,
+};
+
 // ---------------------------------------------------------------------------
 // Committees
 // ---------------------------------------------------------------------------
@@ -271,6 +281,7 @@ export const RULES: RulesTable = {
   'masjids/{masjidId}/classes/{classId}': classRecord,
   'masjids/{masjidId}/classes/{classId}/students/{studentId}': studentRecord,
   'masjids/{masjidId}/classes/{classId}/students/{studentId}/marks/{marksId}': examMarksRecord,
+  'masjids/{masjidId}/classes/{classId}/attendance/{day}': attendanceDayRecord,
 
   // Committees: every active user of the masjid sees them (the members on their
   // posters, the dashboards and hubs in their counts); only its administrator
