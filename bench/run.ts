@@ -1,10 +1,12 @@
 /**
  * Benchmarks of the platform on loopback, against the built server (npm run
  * bench builds it first). Prints one line per figure with its target; exits 0
- * whatever the figures (they are shown, not asserted).
+ * whatever the figures (they are shown, not asserted). Then runs every `bench:…`
+ * script of package.json, the screens' own benchmarks.
  *   npm run bench
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -141,3 +143,11 @@ try {
 }
 // The same figures with the documents on PostgreSQL, and across two processes.
 await postgresFigures(show);
+
+// Then the screens' own benchmarks, each a `bench:…` script of its own (runnable alone too).
+const scripts = (JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+for (const name of Object.keys(scripts).filter((n) => n.startsWith('bench:'))) {
+  console.log(`\n— npm run ${name}`);
+  const run = spawnSync('npm', ['run', '-s', name], { cwd: path.join(here, '..'), stdio: 'inherit' });
+  if (run.status !== 0) console.log(`❌ ${name} stopped with ${run.status ?? run.signal}`);
+}
