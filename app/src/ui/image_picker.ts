@@ -37,8 +37,8 @@ export function encodingFor(name: string): ImageEncoding {
   return 'image/jpeg';
 }
 
-/** Opens the device's chooser for one image; null when it is closed without a choice. */
-function chooseFile(): Promise<File | null> {
+/** Opens the device's chooser for one image; null when it is closed without a choice. The file as picked, bytes unchanged. */
+export function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

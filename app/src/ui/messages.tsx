@@ -25,6 +25,8 @@ export interface MessageOptions {
   action?: { label: string; onClick: () => void };
   /** Shows a spinner; the bar stays until closed through its handle, at most 30 s. */
   progress?: boolean;
+  /** A background of its own, in place of the kind's (a bar that must stand out from the others). */
+  color?: string;
 }
 
 export interface MessageHandle {
@@ -127,7 +129,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
         <SnackbarContent
           role={kind === 'error' || kind === 'warning' ? 'alert' : 'status'}
           data-kind={kind}
-          sx={{ backgroundColor: barColors[kind], color: '#ffffff', width: '100%', flexWrap: 'nowrap' }}
+          sx={{ backgroundColor: current?.options.color ?? barColors[kind], color: '#ffffff', width: '100%', flexWrap: 'nowrap' }}
           message={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               {current?.options.progress ? <CircularProgress size={18} thickness={5} sx={{ color: '#ffffff' }} /> : null}

@@ -35,6 +35,17 @@ export const RECEIPT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 /** Proof screenshots are scaled on the device to at most 1024 × 1024 pixels at quality 85. */
 export const PAYMENT_PROOF_MAX_BYTES = 5 * 1024 * 1024;
 
+/** A payment QR code is stored as picked, unscaled; a phone's photo of one stays well under this. */
+export const PAYMENT_QR_MAX_BYTES = 10 * 1024 * 1024;
+
+// The masjid's and the madrasa's payment QR codes, each at its one fixed path,
+// overwritten by every new upload; members see them through their download URLs.
+const paymentQr: FileRow = {
+  read: adminOf('masjidId'),
+  write: all(adminOf('masjidId'), contentType('image/*'), maxSize(PAYMENT_QR_MAX_BYTES)),
+  delete: adminOf('masjidId'),
+};
+
 export const FILE_RULES: FileRulesTable = {
   'committee/{masjidId}/{name}': committeePhotos,
   'madrasa-committee/{masjidId}/{name}': committeePhotos,
@@ -70,6 +81,9 @@ export const FILE_RULES: FileRulesTable = {
     write: all(role('admin'), receiptImageNameOfCallersMasjid, noObjectYet, contentType('image/*'), maxSize(RECEIPT_IMAGE_MAX_BYTES)),
     delete: adminOfUploadersMasjid,
   },
+
+  'masjids/{masjidId}/masjidQR.png': paymentQr,
+  'masjids/{masjidId}/madrasaQR.png': paymentQr,
 };
 
 // What follows the masjid ID and "_" in a receipt image's name: a signatory's

@@ -25,7 +25,7 @@ import {
   type WriteCond,
   type WritePredicate,
 } from './conditions.js';
-import { API, hasOwnKey, isEncodedTimestamp } from '@zawiyon/cloud/wire';
+import { API, hasOwnKey, isEncodedTimestamp, type Encoded, type EncodedMap } from '@zawiyon/cloud/wire';
 import { isMapValue, valuesEqual } from '@zawiyon/cloud/eval';
 import type { RuleRow, RulesTable } from './engine.js';
 
@@ -162,6 +162,32 @@ const ownPayment = all(field('masjidId').isCallerMasjid(), field('userId').isCal
 const ownPendingPayment = all(ownPayment, field('status').equals('pending'), field('type').in(['masjid', 'madrasa']));
 const ownDecidedPayment = all(ownPayment, field('status').in(['verified', 'rejected']));
 
+const paymentVerified = all(
+  stored(field('status').equals('pending')),
+  incoming(field('status').equals('verified')),
+  onlyFields('status', 'verifiedAt', 'receiptNumber', 'verifiedBy', 'verifierRole'),
+  serverTime('verifiedAt'),
+  verificationHolds,
+);
+const paymentRejected = all(
+  stored(field('status').equals('pending')),
+  incoming(field('status').equals('rejected')),
+  onlyFields('status', 'rejectedAt'),
+  serverTime('rejectedAt'),
+);
+const paymentDuesMarked = all(
+  stored(field('status').equals('verified')),
+  onlyFields('autoProcessed', 'monthsCovered', 'monthlyPaymentAmount'),
+  duesMarkHolds,
+);
+
+const receiptIdOfPendingPaymentOfCallersMasjid = when("a receipt under a payment's id is that of a pending payment of the caller's masjid", (caller, params, get) => {
+  const id = params.receiptId;
+  if (id === undefined) return false;
+  const payment = get(`payments/${id}`);
+  return payment === null || (caller.masjidId !== '' && payment.masjidId === caller.masjidId && payment.status === 'pending');
+});
+
 const noReceiptForCallersPayment = when("no receipt is stored for the caller's own payment", (caller, params, get) => {
   const id = params.receiptId;
   if (id === undefined || caller.uid === '' || caller.masjidId === '' || get(`receipts/${id}`) !== null) return false;
@@ -194,6 +220,8 @@ export const RULES: RulesTable = {
       voucherCounterSteps,
       cachedIncomeTotalsKeepTheirTypes,
       calendarTypeStaysText,
+      // The UPI accounts members pay into and the payments' verifiers.
+      paymentSettingsHold,
     ),
   },
 
@@ -232,12 +260,21 @@ export const RULES: RulesTable = {
   // A payer may also learn that no receipt is stored yet for his own payment ("Receipt not found").
   'receipts/{receiptId}': {
     read: any(masjidRecordOfCaller, noReceiptForCallersPayment),
-    create: all(role('admin'), incoming(field('masjidId').isCallerMasjid())),
+    create: all(
+      role('admin'),
+      incoming(field('masjidId').isCallerMasjid()),
+      // Under a payment's id: only the receipt of a pending payment of the caller's masjid, written as it is verified.
+      receiptIdOfPendingPaymentOfCallersMasjid,
+    ),
   },
-  // The dues and donation receipts of a masjid's households: its administrator
-  // reads them all, a member only those that carry his uid (a query must say so).
+  // Dues and donation receipts of the masjid's households: the dues page issues
+  // them and removes the one of a payment it undoes; nobody changes one. Its
+  // administrator reads them all, a member only those that carry his uid (a
+  // query must say so).
   'masjids/{masjidId}/receipts/{receiptId}': {
     read: any(adminOf('masjidId'), all(roleOf('masjidId', 'member'), field('userId').isCallerUid())),
+    create: all(adminOf('masjidId'), incoming(field('masjidId').isParam('masjidId'))),
+    delete: adminOf('masjidId'),
   },
   'masjids/{masjidId}/guestDonors/{donorId}': {
     read: adminOf('masjidId'),
@@ -256,6 +293,9 @@ export const RULES: RulesTable = {
     update: any(
       // The household's payment settings and yearly events, set by the administrator alone.
       duesSettingsOfAdministrator(),
+      // The dues page: months and yearly events paid and undone, the family count,
+      // extra donations and the default category, by the administrator alone.
+      duesRecordsOfAdministrator(),
     ),
   },
   // One guard per house number and per e-mail of the masjid's households,
@@ -353,7 +393,11 @@ export const RULES: RulesTable = {
   'payments/{paymentId}': {
     read: masjidRecordOfCaller,
     create: all(role('member'), incoming(ownPendingPayment), onlyFields(...PAYMENT_FIELDS), paymentHolds, serverTime('createdAt'), proofUploadedByCaller),
-    update: all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
+    update: any(
+      all(role('member'), stored(ownDecidedPayment), incoming(ownDecidedPayment), onlyFields(...PROOF_REMOVAL_FIELDS), proofRemovalHolds),
+      // The administrator decides a pending payment of his masjid once, and marks once the months of dues a verified one paid.
+      all(role('admin'), stored(field('masjidId').isCallerMasjid()), any(paymentVerified, paymentRejected, paymentDuesMarked)),
+    ),
     delete: nobody,
   },
   // The receipt of a verified payment is stored under the payment's id, in the receipts' row above.
@@ -533,6 +577,102 @@ function duesSettingsHold(w: WriteArgs): boolean {
   );
 }
 
+// The household's dues records
+// ---------------------------------------------------------------------------
+
+/** What the dues page writes on a household; nothing else changes with it. */
+function duesRecordsOfAdministrator(): WriteCond {
+  return all(
+    adminOf('masjidId'),
+    onlyFields('monthlyPayment', 'yearlyPayment', 'familyMemberCount', 'defaultPaymentCategoryId', 'extraDonations'),
+    duesRecordsHold,
+  );
+}
+
+const DUES_SOURCES = ['manual', 'gateway'];
+const isText = (v: unknown) => typeof v === 'string';
+const isFiniteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * A month or event entry: `paid` a flag, `amount` a finite number, `source`
+ * "manual" or "gateway"; its other fields are times, texts, flags or lists of
+ * ids. The summaries add up `amount` and the undo follows the ids, so a text
+ * amount or a nested map would show as a wrong total or an undo that finds nothing.
+ */
+function isDuesEntry(v: unknown): boolean {
+  if (!isMapValue(v as never)) return false;
+  const e = v as Record<string, unknown>;
+  if (typeof e.paid !== 'boolean' || !isFiniteNumber(e.amount) || !DUES_SOURCES.includes(e.source as string)) return false;
+  return Object.entries(e).every(
+    ([k, x]) =>
+      k === 'amount' ||
+      isText(x) ||
+      typeof x === 'boolean' ||
+      isEncodedTimestamp(x) ||
+      (Array.isArray(x) && x.every(isText)),
+  );
+}
+
+/** A map of entries, each either kept as stored or written whole as a well-formed entry. */
+function entriesHold(before: unknown, after: unknown): boolean {
+  if (!isMapValue(after as never)) return false;
+  const was = isMapValue(before as never) ? (before as Record<string, unknown>) : {};
+  return Object.entries(after as Record<string, unknown>).every(
+    ([k, x]) => (hasOwnKey(was, k) && valuesEqual(was[k] as never, x as never)) || isDuesEntry(x),
+  );
+}
+
+/** A donation as the page appends it: an amount above 0, the note as text, the device's time, a category id. */
+function isDonation(v: unknown): boolean {
+  if (!isMapValue(v as never)) return false;
+  const d = v as Record<string, unknown>;
+  return (
+    Object.keys(d).every((k) => ['amount', 'note', 'date', 'categoryId'].includes(k)) &&
+    isPositiveAmount(d.amount) &&
+    isText(d.note) &&
+    isEncodedTimestamp(d.date) &&
+    isText(d.categoryId)
+  );
+}
+
+/**
+ * Donations are only ever added: the stored list stays the new list's
+ * beginning, so a recorded donation cannot be dropped or rewritten (its income
+ * record stays in the book either way).
+ */
+function donationsOnlyGrow(before: unknown, after: unknown): boolean {
+  if (!Array.isArray(after)) return false;
+  const was = Array.isArray(before) ? before : [];
+  if (after.length < was.length) return false;
+  return was.every((d, i) => valuesEqual(d as never, after[i] as never)) && after.slice(was.length).every(isDonation);
+}
+
+/**
+ * Each field the write changes holds what the dues page and its readers rest
+ * on; a family count is a whole number of 0 or more, and the default category
+ * an existing category of the masjid. Only month and event entries may be
+ * removed, one by one, never the maps or the other fields.
+ */
+function duesRecordsHold(w: WriteArgs): boolean {
+  const { before, after, params, get } = w;
+  if (after === null || before === null) return false;
+  const changed = (name: string) => !unchanged(name)(w);
+  const was = (name: string) => (hasOwnKey(before, name) ? before[name] : undefined);
+  const now = (name: string) => (hasOwnKey(after, name) ? after[name] : undefined);
+  const present = (name: string) => hasOwnKey(after, name);
+  const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+  const isCategoryOfMasjid = (v: unknown) =>
+    typeof v === 'string' && v !== '' && !v.includes('/') && get(`masjids/${params.masjidId}/incomeCategories/${v}`) !== null;
+  const holds = (name: string, test: () => boolean) => !changed(name) || (present(name) && test());
+  return (
+    holds('monthlyPayment', () => entriesHold(was('monthlyPayment'), now('monthlyPayment'))) &&
+    holds('yearlyPayment', () => entriesHold(was('yearlyPayment'), now('yearlyPayment'))) &&
+    holds('familyMemberCount', () => isCount(now('familyMemberCount'))) &&
+    holds('defaultPaymentCategoryId', () => isCategoryOfMasjid(now('defaultPaymentCategoryId'))) &&
+    holds('extraDonations', () => donationsOnlyGrow(was('extraDonations'), now('extraDonations')))
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Device push tokens
 // ---------------------------------------------------------------------------
@@ -609,6 +749,79 @@ function paymentHolds({ after }: WriteArgs): boolean {
     Number.isFinite(after.amount) &&
     after.amount >= 0
   );
+}
+
+/** The verifier's name and role and the receipt number are texts, the name not blank. */
+function verificationHolds({ after }: WriteArgs): boolean {
+  return (
+    after !== null &&
+    typeof after.verifiedBy === 'string' &&
+    after.verifiedBy.trim() !== '' &&
+    typeof after.verifierRole === 'string' &&
+    VERIFIER_ROLES.includes(after.verifierRole) &&
+    typeof after.receiptNumber === 'string' &&
+    /^[0-9]{3,}$/.test(after.receiptNumber)
+  );
+}
+const VERIFIER_ROLES = ['President', 'Secretary', 'Accountant', 'Other'];
+
+/** The months of dues a verified payment paid, marked once: a whole count of at least one month at a positive rate. */
+function duesMarkHolds({ before, after }: WriteArgs): boolean {
+  return (
+    before !== null &&
+    !hasOwnKey(before, 'autoProcessed') &&
+    after !== null &&
+    after.autoProcessed === true &&
+    typeof after.monthsCovered === 'number' &&
+    Number.isSafeInteger(after.monthsCovered) &&
+    after.monthsCovered >= 1 &&
+    typeof after.monthlyPaymentAmount === 'number' &&
+    Number.isFinite(after.monthlyPaymentAmount) &&
+    after.monthlyPaymentAmount > 0
+  );
+}
+
+/** name@handle, with nothing that could change the payment link it is put into ("&", "?", "#", blanks). */
+const UPI_ID_FORM = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+const MAX_SAVED_VERIFIERS = 5;
+
+/**
+ * The payment fields of the masjid document, where a write changes them: the
+ * UPI ids in the name@handle form, the QR code URLs texts (or removed), the
+ * recent verifiers at most five texts and the custom signatures a map of
+ * texts. Values stored before are left alone until they are written.
+ */
+function paymentSettingsHold({ before, after }: WriteArgs): boolean {
+  if (after === null) return true;
+  const changed = (name: string): boolean => {
+    const a = hasOwnKey(after, name) ? after[name] : undefined;
+    const b = before !== null && hasOwnKey(before, name) ? before[name] : undefined;
+    return a === undefined ? b !== undefined : b === undefined || !valuesEqual(a, b);
+  };
+  const value = (name: string): unknown => (hasOwnKey(after, name) ? after[name] : undefined);
+  for (const name of ['masjidUpiId', 'madrasaUpiId']) {
+    if (changed(name)) {
+      const v = value(name);
+      if (typeof v !== 'string' || !UPI_ID_FORM.test(v)) return false;
+    }
+  }
+  for (const name of ['masjidQrCodeUrl', 'madrasaQrCodeUrl']) {
+    if (changed(name) && value(name) !== undefined && typeof value(name) !== 'string') return false;
+  }
+  if (changed('savedVerifiers')) {
+    const v = value('savedVerifiers');
+    if (!Array.isArray(v) || v.length > MAX_SAVED_VERIFIERS || !v.every((n) => typeof n === 'string' && n.trim() !== '')) return false;
+  }
+  const signaturesOf = (doc: EncodedMap | null): Encoded | undefined => {
+    const c = doc !== null && hasOwnKey(doc, 'receiptConfig') ? doc.receiptConfig : undefined;
+    return isMapValue(c) && hasOwnKey(c, 'customSignatures') ? c.customSignatures : undefined;
+  };
+  const signatures = signaturesOf(after);
+  const was = signaturesOf(before);
+  if (signatures !== undefined && (was === undefined || !valuesEqual(signatures, was))) {
+    if (!isMapValue(signatures) || !Object.values(signatures).every((u) => typeof u === 'string')) return false;
+  }
+  return true;
 }
 
 /** The field holds the time of this very commit: a server timestamp, not a time the device chose. */

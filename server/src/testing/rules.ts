@@ -53,6 +53,7 @@ export type Expected = 'allow' | 'deny';
 export type RuleCase = [name: string, who: Identity, operation: RuleOp, expected: Expected];
 
 const fieldPath = (name: string): string[] => name.split('.');
+const segmentsOf = (f: string | string[]): string[] => (typeof f === 'string' ? fieldPath(f) : [...f]);
 
 export const op = {
   get: (path: string): RuleOp => ({ kind: 'get', path }),
@@ -84,16 +85,24 @@ export const op = {
       transforms: serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
     },
   }),
-  /** Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields; `serverTimes` get the commit's time. */
-  update: (path: string, fields: DocData, remove: string[] = [], serverTimes: string[] = []): RuleOp => ({
+  /**
+   * Changes fields of a stored document; dotted keys are field paths; `remove` deletes fields; `serverTimes` get the commit's time.
+   * A key that holds "." itself is given as a list of segments: `fields` as `[segments, value]` pairs, `remove` and `serverTimes` as segment lists.
+   */
+  update: (
+    path: string,
+    fields: DocData | [string | string[], Value][],
+    remove: (string | string[])[] = [],
+    serverTimes: (string | string[])[] = [],
+  ): RuleOp => ({
     kind: 'write',
     write: {
       op: 'update',
       path,
-      fields: Object.entries(fields).map(([f, v]) => ({ field: fieldPath(f), value: encodeValue(v) })),
+      fields: (Array.isArray(fields) ? fields : Object.entries(fields)).map(([f, v]) => ({ field: segmentsOf(f), value: encodeValue(v) })),
       transforms: [
-        ...remove.map((f) => ({ field: fieldPath(f), kind: 'delete' as const })),
-        ...serverTimes.map((f) => ({ field: fieldPath(f), kind: 'serverTimestamp' as const })),
+        ...remove.map((f) => ({ field: segmentsOf(f), kind: 'delete' as const })),
+        ...serverTimes.map((f) => ({ field: segmentsOf(f), kind: 'serverTimestamp' as const })),
       ],
     },
   }),
