@@ -203,4 +203,29 @@ describe('on a slow browser', () => {
     expect(closedByBack).toBe(false);
     expect(depth()).toBe(1);
   });
+
+  it('a travel under way when the navigator is detached reads no more of the window, and ends once it is attached again', async () => {
+    const { win, depth } = slowWindow(100);
+    let detached = false;
+    let readWhileDetached = 0;
+    const watched = new Proxy(win, {
+      get(target, key) {
+        if (detached && key === 'history') readWhileDetached++;
+        return Reflect.get(target, key);
+      },
+    });
+    const stack = new NavigationStack(<Home />, watched);
+    const detach = stack.attach();
+    stack.release(stack.addDialog(true, () => {}));
+    detach();
+    detached = true;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(readWhileDetached).toBe(0);
+    detached = false;
+    stack.attach();
+    await new Promise((r) => setTimeout(r, 600));
+    // The travel ended: a new dialog gets its own entry again.
+    stack.addDialog(true, () => {});
+    expect(depth()).toBe(1);
+  });
 });

@@ -70,6 +70,8 @@ export class NavigationStack {
   /** A history.go of ours is under way; its popstate settles `depth`. */
   private travelling = false;
   private travelTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The check that ends the travel under way, kept so that a detach can stop it and an attach resume it. */
+  private travelCheck: (() => void) | null = null;
   private attached = false;
   private readonly session = Math.random().toString(36).slice(2) + Date.now().toString(36);
 
@@ -99,8 +101,13 @@ export class NavigationStack {
       win.history.replaceState({ ...(win.history.state ?? {}), ...this.entry(this.depth) }, '');
     }
     win.addEventListener('popstate', this.onPopState);
+    if (this.travelling && this.travelCheck) this.travelTimer = setTimeout(this.travelCheck, 250);
     this.sync();
-    return () => win.removeEventListener('popstate', this.onPopState);
+    return () => {
+      win.removeEventListener('popstate', this.onPopState);
+      // Detached, the window may be gone before the check would run.
+      clearTimeout(this.travelTimer);
+    };
   }
 
   // -- the operations screens use -------------------------------------------
@@ -224,6 +231,7 @@ export class NavigationStack {
         }
         this.endTravel(state?.session === this.session ? state.depth : target);
       };
+      this.travelCheck = check;
       this.travelTimer = setTimeout(check, 1000);
       win.history.go(target - this.depth);
       return;
@@ -236,6 +244,7 @@ export class NavigationStack {
 
   private endTravel(depth: number): void {
     clearTimeout(this.travelTimer);
+    this.travelCheck = null;
     this.travelling = false;
     this.depth = depth;
     this.sync();

@@ -222,6 +222,8 @@ export const RULES: RulesTable = {
       calendarTypeStaysText,
       // The UPI accounts members pay into and the payments' verifiers.
       paymentSettingsHold,
+      // The proof deletion policy of the payment history page.
+      proofDeletionPolicyHolds,
     ),
   },
 
@@ -492,6 +494,17 @@ function cachedIncomeTotalsKeepTheirTypes({ after }: WriteArgs): boolean {
 function calendarTypeStaysText(w: WriteArgs): boolean {
   if (unchanged('calendarType')(w)) return true;
   return typeof w.after?.calendarType === 'string';
+}
+
+/**
+ * The proof deletion policy: changed only to one of the six values, with the
+ * server's time of the change beside it. The members' devices remove proofs
+ * by it, so an unknown value would silently stop every removal.
+ */
+const PROOF_POLICIES = [...DELETION_POLICIES, 'never'];
+function proofDeletionPolicyHolds(w: WriteArgs): boolean {
+  if (unchanged('proofDeletionPolicy', 'proofDeletionPolicyUpdatedAt')(w)) return true;
+  return PROOF_POLICIES.includes(w.after?.proofDeletionPolicy as string) && serverTime('proofDeletionPolicyUpdatedAt')(w);
 }
 
 // ---------------------------------------------------------------------------
