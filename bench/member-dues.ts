@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
-import { ARM_CLOCK, TIME_UNTIL } from './frame-timing.js';
+import { ARM_CLOCK, TIME_UNTIL } from './browser-timing.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');

@@ -188,6 +188,9 @@ describe.skipIf(!chromiumPath)('cash receipts', () => {
     const receipts = page.locator('[data-screen="MemberReceiptsPage"]');
     await receipts.waitFor({ timeout: 15_000 });
     expect(JSON.parse((await receipts.getAttribute('data-screen-args'))!)).toEqual({ masjidId, userId: 'm1' });
+    // It lists the receipt just issued, from the store cash receipts are kept in.
+    await receipts.locator('[data-receipt="0008"]').waitFor({ timeout: 15_000 });
+    expect(await receipts.locator('[data-receipt]').count()).toBe(1);
     await page.context().close();
   });
 

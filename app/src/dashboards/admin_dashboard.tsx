@@ -31,6 +31,7 @@ import StyleIcon from '@mui/icons-material/Style';
 import { useNavigator } from '../ui/navigator';
 import { useLiveDoc, useLiveQuery } from '../ui/live';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
+import { LiveReceiptsCard } from './receipts_card';
 import { receiptsSubtitle, sumOfAmounts, verifiedPaymentsSubtitle } from './dashboard_figures';
 import { useDashboardInfo, useTokenRegistration } from './dashboard_info';
 import { adminDashboardSources, type AdminDashboardSources } from './dashboard_sources';
@@ -113,7 +114,7 @@ export function AdminDashboard({ masjidId: argument }: { masjidId: string }) {
           onTap={open(<MadrasaManagementPage masjidId={masjidId} masjidName={masjidName} />)} />
         <DashboardCard color={green[600]} icon={<ReceiptIcon />} title="Cash Receipt" subtitle="Generate Now"
           onTap={open(<AdminCashReceiptPage masjidId={masjidId} />)} />
-        <LiveQueryCard color={blue[600]} icon={<ReceiptLongIcon />} title="All Receipts" source={s?.receipts ?? null} figures={receiptsFigure}
+        <LiveReceiptsCard color={blue[600]} icon={<ReceiptLongIcon />} title="All Receipts" masjidId={s ? masjidId : ''} figures={receiptsFigure}
           onTap={open(<AllReceiptsPage masjidId={masjidId} />)} />
         <LiveQueryCard color={purple[500]} icon={<PeopleIcon />} title="Members" source={s?.members ?? null} figures={membersFigure}
           onTap={open(<MembersScreen masjidId={masjidId} />)} />

@@ -16,13 +16,12 @@ import {
   type Query,
 } from '@zawiyon/cloud';
 
-/** The administrator dashboard's ten listeners. */
+/** The administrator dashboard's listeners but the receipts card's, which reads both receipt stores itself. */
 export function adminDashboardSources(db: Database, masjidId: string) {
   const masjid = doc(db, 'masjids', masjidId);
   const payments = (status: string) =>
     query(collection(db, 'payments'), where('masjidId', '==', masjidId), where('status', '==', status));
   return {
-    receipts: query(collection(db, 'receipts'), where('masjidId', '==', masjidId)) as Query,
     members: collection(masjid, 'members') as Query,
     staff: collection(masjid, 'staff') as Query,
     gulfCommittee: collection(masjid, 'gulfCommittee') as Query,
@@ -46,7 +45,7 @@ export function staffDashboardSources(db: Database, masjidId: string, uid: strin
   };
 }
 
-/** The member dashboard's cards; `uid` is the member's account id, also their household document's id. */
+/** The member dashboard's cards (the receipts card reads both receipt stores itself); `uid` is the member's account id, also their household document's id. */
 export function memberDashboardSources(db: Database, masjidId: string, uid: string) {
   const masjid = doc(db, 'masjids', masjidId);
   const announcements = collection(masjid, 'announcements');
@@ -63,7 +62,6 @@ export function memberDashboardSources(db: Database, masjidId: string, uid: stri
     classes: collection(masjid, 'classes') as Query,
     complaintsFiled: query(collection(masjid, 'complaints'), where('complainantId', '==', uid)),
     complaintsAboutChildren: query(collection(masjid, 'complaints'), where('parentId', '==', uid)),
-    receipts: own('receipts'),
     payments: own('payments'),
   };
 }

@@ -177,7 +177,7 @@ describe('the administrator dashboard', () => {
     await cardShows('Pending Verifications', '0 Payments');
   });
 
-  it('handed "" takes the masjid ID and name from the user record, then the masjid document\'s name, and opens its ten listeners', async () => {
+  it('handed "" takes the masjid ID and name from the user record, then the masjid document\'s name, and opens its eleven listeners', async () => {
     const sent = vi.spyOn(WebSocket.prototype, 'send');
     await signInAs('admin');
     show(<AdminDashboard masjidId="" />);
@@ -185,7 +185,8 @@ describe('the administrator dashboard', () => {
     expect(header()).toHaveAttribute('data-masjid-id', 'AB12');
     await cardShows('Members', '3 Members');
     await cardShows('Payment History', '₹301\n2 Verified');
-    expect(listens(sent)).toHaveLength(10);
+    // Nine of the cards' sources and the receipts card's two stores.
+    expect(listens(sent)).toHaveLength(11);
   });
 });
 

@@ -45,6 +45,7 @@ import { useLiveQuery } from '../ui/live';
 import { useNavigator } from '../ui/navigator';
 import { calendarOf, GREGORIAN_CALENDAR_TYPE, readCalendarType, startYear } from '../dues/dues_calendar';
 import { DashboardCard, DashboardGrid, DashboardScreen, fixedGrid, HeaderBand, LiveDocCard, LiveQueryCard, LogoutButton, WaitingForData } from './dashboard_parts';
+import { LiveReceiptsCard } from './receipts_card';
 import {
   complaintFigures,
   donationFigures,
@@ -147,7 +148,7 @@ export function MemberDashboard({ masjidId: argument }: { masjidId: string }) {
         <LiveQueryCard color={teal[600]} icon={<EmojiEventsIcon />} title="Attendance Rankings" source={s?.classes ?? null} figures={rankingsFigure}
           onTap={open(<GlobalAttendanceRankingScreen masjidId={masjidId} />)} />
         <ComplaintsCard sources={s} onTap={open(<MembersComplaintScreen masjidId={masjidId} />)} />
-        <LiveQueryCard color={blueGrey[600]} icon={<ReceiptLongIcon />} title="My Receipts" source={s?.receipts ?? null} figures={receiptsFigure}
+        <LiveReceiptsCard color={blueGrey[600]} icon={<ReceiptLongIcon />} title="My Receipts" masjidId={s ? masjidId : ''} userId={memberId} figures={receiptsFigure}
           onTap={open(<MemberReceiptsPage masjidId={masjidId} userId={memberId} />)} />
         <LiveDocCard color={lightGreen[700]} icon={<CalendarMonthIcon />} title="Monthly Payments" source={s?.household ?? null} figures={duesFigure}
           onTap={open(<MemberMonthlyPaymentsPage masjidId={masjidId} memberId={memberId} memberName={memberName} />)} />

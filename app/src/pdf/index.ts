@@ -42,7 +42,7 @@ import type { DocumentSpec } from './nodes.js';
 import type { RenderOptions } from './render.js';
 
 export * from './nodes.js';
-export { printPdf, savePdf, sharePdf, SAVED_TO, type ShareOutcome } from './output.js';
+export { printPdf, saveFile, savePdf, shareFile, sharePdf, SAVED_TO, type ShareOutcome } from './output.js';
 export { periodFileName, stampedFileName, systemClock, type Clock } from './clock.js';
 export { decodeImage, fetchImage } from './images.js';
 export type { RenderOptions } from './render.js';

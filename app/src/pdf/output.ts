@@ -9,13 +9,18 @@ export const SAVED_TO = 'Saved to: Downloads';
 
 const PDF_TYPE = 'application/pdf';
 
-function blobOf(bytes: Uint8Array): Blob {
-  return new Blob([bytes as BlobPart], { type: PDF_TYPE });
+function blobOf(bytes: Uint8Array, type = PDF_TYPE): Blob {
+  return new Blob([bytes as BlobPart], { type });
 }
 
 /** Downloads the document under `fileName`. */
 export function savePdf(bytes: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(blobOf(bytes));
+  saveFile(bytes, fileName, PDF_TYPE);
+}
+
+/** Downloads any file (a PNG picture, say) under `fileName`. */
+export function saveFile(bytes: Uint8Array, fileName: string, type: string): void {
+  const url = URL.createObjectURL(blobOf(bytes, type));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -34,9 +39,14 @@ export type ShareOutcome = 'shared' | 'downloaded';
  * browser cannot share files (or refuses, as without a recent tap), downloads
  * it instead. Closing the share sheet without choosing is no failure.
  */
-export async function sharePdf(bytes: Uint8Array, fileName: string, text?: string): Promise<ShareOutcome> {
-  const file = new File([bytes as BlobPart], fileName, { type: PDF_TYPE });
-  const data: ShareData = { files: [file], title: fileName, ...(text ? { text } : {}) };
+export async function sharePdf(bytes: Uint8Array, fileName: string, text?: string, title = fileName): Promise<ShareOutcome> {
+  return shareFile(bytes, fileName, PDF_TYPE, text, title);
+}
+
+/** `sharePdf` for any file; `title` is the share's subject (the file's name unless given). */
+export async function shareFile(bytes: Uint8Array, fileName: string, type: string, text?: string, title = fileName): Promise<ShareOutcome> {
+  const file = new File([bytes as BlobPart], fileName, { type });
+  const data: ShareData = { files: [file], title, ...(text ? { text } : {}) };
   if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
     try {
       await navigator.share(data);
@@ -47,7 +57,7 @@ export async function sharePdf(bytes: Uint8Array, fileName: string, text?: strin
       if (name !== 'NotAllowedError') throw error;
     }
   }
-  savePdf(bytes, fileName);
+  saveFile(bytes, fileName, type);
   return 'downloaded';
 }
 

@@ -270,9 +270,11 @@ export const RULES: RulesTable = {
     ),
   },
   // Dues and donation receipts of the masjid's households: the dues page issues
-  // them and removes the one of a payment it undoes; nobody changes one.
+  // them and removes the one of a payment it undoes; nobody changes one. Its
+  // administrator reads them all, a member only those that carry his uid (a
+  // query must say so).
   'masjids/{masjidId}/receipts/{receiptId}': {
-    read: adminOf('masjidId'),
+    read: any(adminOf('masjidId'), all(roleOf('masjidId', 'member'), field('userId').isCallerUid())),
     create: all(adminOf('masjidId'), incoming(field('masjidId').isParam('masjidId'))),
     delete: adminOf('masjidId'),
   },

@@ -1,0 +1,166 @@
+/**
+ * The receipt browser of a masjid with 10,000 receipts, half in each store,
+ * in Chromium on loopback. Prints its figures; exits 0 whatever they are.
+ *   npm run bench:receipts
+ * 1. Opening: from the tap on the dashboard's "All Receipts" card to the
+ *    frame that shows the first receipt cards, each round in a fresh browser
+ *    profile (an empty cache), signed in and on the dashboard first.
+ * 2. Filtering: from a key pressed in the search field, or a tap on a layout
+ *    chip, to the frame that shows the list of the new filter.
+ * 3. "Export All": from the tap on "Export as PDF" to the success message,
+ *    with the document's page count.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
+import { ARM_CLOCK, TIME_UNTIL } from './browser-timing.js';
+import { pdfInfo } from '../app/src/pdf/testing/pdf_tools.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Progress on stderr with BENCH_TRACE set. */
+const trace = (line: string) => process.env.BENCH_TRACE && console.error(`   ${line}`);
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('⚠️ Chromium not found: the receipt browser is not measured.');
+  process.exit(0);
+}
+
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-app-'));
+await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+
+const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'receipts-server.ts')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, BENCH_APP_DIR: appDir },
+});
+const first = await new Promise<string>((resolve, reject) => {
+  readline.createInterface({ input: child.stdout! }).once('line', resolve);
+  child.once('exit', (code) => reject(new Error(`receipts bench server exited with ${code}`)));
+});
+const { url, email, password, receipts, searchTexts } = JSON.parse(first) as {
+  url: string;
+  email: string;
+  password: string;
+  receipts: number;
+  searchTexts: { layout: string; texts: string[] }[];
+};
+
+/** Keeps the last PDF the page makes into a file, as `window.lastPdf`. */
+const KEEP_LAST_PDF = `(() => {
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => {
+    if (blob instanceof Blob && blob.type === 'application/pdf') window.lastPdf = blob;
+    return make(blob);
+  };
+})()`;
+const screen = '[data-screen="AllReceiptsPage"]';
+const FIRST_CARDS = `document.querySelectorAll('${screen} [data-receipt]').length > 0`;
+const shown = (n: number) =>
+  n === 0 ? `!!document.querySelector('${screen} [data-notice]')` : `document.querySelector('${screen} [data-receipts]')?.getAttribute('data-shown') === '${n}'`;
+const matching = (search: string, layout: string) =>
+  searchTexts.filter((r) => (layout === 'all' || r.layout === layout) && (search === '' || r.texts.some((t) => t.includes(search)))).length;
+
+async function signedInOnDashboard(page: Page): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Email or Masjid ID').fill(email, { timeout: 30_000 });
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('[data-gate] [data-card="All Receipts"] [data-subtitle]')].some((e) => e.textContent?.startsWith(`${n} Receipts`)),
+    receipts,
+    { timeout: 60_000 },
+  );
+}
+
+try {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const opening: number[] = [];
+    const changes: number[] = [];
+    let exportMs = 0;
+    let exportPages = 0;
+    const steps: ({ key: string } | { chip: string })[] = [{ key: '5' }, { key: '0' }, { chip: 'waqf' }, { key: 'Backspace' }, { chip: 'template2' }, { key: 'Backspace' }, { chip: 'all' }];
+    for (let round = -1; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      try {
+        const page = await context.newPage();
+        await signedInOnDashboard(page);
+        trace(`round ${round}: on the dashboard`);
+        await page.evaluate(ARM_CLOCK);
+        await page.locator('[data-gate] [data-card="All Receipts"] button').click();
+        const opened = (await page.evaluate(TIME_UNTIL(FIRST_CARDS, 60))) as number;
+        trace(`opened in ${opened.toFixed(0)} ms`);
+        await page.waitForFunction(shown(receipts), undefined, { timeout: 60_000 });
+        const field = page.locator(`${screen} [data-search]`);
+        let text = '';
+        let layout = 'all';
+        const times: number[] = [];
+        for (const step of steps) {
+          await page.evaluate(ARM_CLOCK);
+          if ('key' in step) {
+            await field.focus();
+            text = step.key === 'Backspace' ? text.slice(0, -1) : text + step.key;
+            await page.keyboard.press(step.key);
+          } else {
+            layout = step.chip;
+            await page.locator(`${screen} [data-layout="${step.chip}"]`).click();
+          }
+          times.push((await page.evaluate(TIME_UNTIL(shown(matching(text, layout)), 60))) as number);
+          trace(`${JSON.stringify(step)} in ${times.at(-1)!.toFixed(0)} ms`);
+        }
+        if (round >= 0) {
+          opening.push(opened);
+          changes.push(...times);
+        }
+        if (round === ROUNDS - 1) {
+          await page.evaluate(KEEP_LAST_PDF);
+          const t0 = Date.now();
+          await page.getByRole('button', { name: 'Export All' }).click();
+          await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
+          await page.getByText('PDF generated successfully!').waitFor({ timeout: 300_000 });
+          exportMs = Date.now() - t0;
+          trace(`exported in ${exportMs} ms`);
+          // The print frame goes once the viewer has printed: the document is read from the file it was made into.
+          const bytes = (await page.evaluate('window.lastPdf.arrayBuffer().then((b) => Array.from(new Uint8Array(b)))')) as number[];
+          exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    const o = median(opening);
+    show(
+      `first receipt cards in Chromium (a tap on "All Receipts" to the frame that shows them; ${receipts} receipts, half in each store)`,
+      `median ${o.toFixed(0)} ms, slowest ${Math.max(...opening).toFixed(0)} ms over ${ROUNDS} rounds`,
+      'under 1 s',
+      o < 1000,
+    );
+    show(
+      'a search keystroke or a layout chip re-filtered (the key or tap to the frame that shows the new list)',
+      `median ${median(changes).toFixed(0)} ms, 95th percentile ${p95(changes).toFixed(0)} ms, slowest ${Math.max(...changes).toFixed(0)} ms over ${changes.length} changes`,
+      'under 100 ms',
+      p95(changes) < 100,
+    );
+    show(`"Export All" of the ${receipts} receipts (the tap on "Export as PDF" to the success message)`, `${(exportMs / 1000).toFixed(1)} s, ${exportPages} pages`, 'under 20 s', exportMs < 20_000);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  child.kill('SIGTERM');
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
