@@ -11,41 +11,18 @@
  *    that narrow the list and widen it again (Backspace) down to the empty
  *    search, which shows all 2,000 again.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
-import { ARM_CLOCK, TIME_UNTIL } from './browser-timing.js';
+import type { Page } from 'playwright-core';
+import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 7;
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.log('⚠️ Chromium not found: the register is not measured.');
-  process.exit(0);
-}
+const chromiumPath = chromiumOrExit('the register');
 
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-app-'));
-await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+const appDir = await builtApp();
 
-const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'members-server.ts')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, BENCH_APP_DIR: appDir },
-});
-const first = await new Promise<string>((resolve, reject) => {
-  readline.createInterface({ input: child.stdout! }).once('line', resolve);
-  child.once('exit', (code) => reject(new Error(`members bench server exited with ${code}`)));
-});
-const { url, email, password, searchTexts } = JSON.parse(first) as { url: string; email: string; password: string; searchTexts: string[][] };
+const { child, info } = await startSeededScript<{ url: string; email: string; password: string; searchTexts: string[][] }>('members-server.ts', appDir);
+const { url, email, password, searchTexts } = info;
 const households = searchTexts.length;
 
 const register = '[data-screen="MembersScreen"]';
@@ -69,11 +46,7 @@ async function signedInOnDashboard(page: Page): Promise<void> {
 }
 
 try {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(chromiumPath);
   try {
     const opening: number[] = [];
     const keystrokes: number[] = [];
@@ -115,13 +88,12 @@ try {
       o < 1000,
     );
     const k = median(keystrokes);
-    const sorted = keystrokes.slice().sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    const slow = p95(keystrokes);
     show(
       'a search keystroke re-filtered (key pressed to the frame that shows the new list)',
-      `median ${k.toFixed(0)} ms, 95th percentile ${p95.toFixed(0)} ms, slowest ${Math.max(...keystrokes).toFixed(0)} ms over ${keystrokes.length} keystrokes`,
+      `median ${k.toFixed(0)} ms, 95th percentile ${slow.toFixed(0)} ms, slowest ${Math.max(...keystrokes).toFixed(0)} ms over ${keystrokes.length} keystrokes`,
       'under 100 ms',
-      p95 < 100,
+      slow < 100,
     );
   } finally {
     await browser.close();

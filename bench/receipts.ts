@@ -10,51 +10,27 @@
  * 3. "Export All": from the tap on "Export as PDF" to the success message,
  *    with the document's page count.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
-import { ARM_CLOCK, TIME_UNTIL } from './browser-timing.js';
+import type { Page } from 'playwright-core';
+import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 import { pdfInfo } from '../app/src/pdf/testing/pdf_tools.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
-const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Progress on stderr with BENCH_TRACE set. */
 const trace = (line: string) => process.env.BENCH_TRACE && console.error(`   ${line}`);
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.log('⚠️ Chromium not found: the receipt browser is not measured.');
-  process.exit(0);
-}
+const chromiumPath = chromiumOrExit('the receipt browser');
 
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-app-'));
-await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+const appDir = await builtApp();
 
-const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'receipts-server.ts')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, BENCH_APP_DIR: appDir },
-});
-const first = await new Promise<string>((resolve, reject) => {
-  readline.createInterface({ input: child.stdout! }).once('line', resolve);
-  child.once('exit', (code) => reject(new Error(`receipts bench server exited with ${code}`)));
-});
-const { url, email, password, receipts, searchTexts } = JSON.parse(first) as {
+const { child, info } = await startSeededScript<{
   url: string;
   email: string;
   password: string;
   receipts: number;
   searchTexts: { layout: string; texts: string[] }[];
-};
+}>('receipts-server.ts', appDir);
+const { url, email, password, receipts, searchTexts } = info;
 
 /** Keeps the last PDF the page makes into a file, as `window.lastPdf`. */
 const KEEP_LAST_PDF = `(() => {
@@ -84,11 +60,7 @@ async function signedInOnDashboard(page: Page): Promise<void> {
 }
 
 try {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(chromiumPath);
   try {
     const opening: number[] = [];
     const changes: number[] = [];

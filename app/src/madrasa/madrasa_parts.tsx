@@ -26,17 +26,41 @@ export function MadrasaScreen({ header, fab, children }: { header: ReactNode; fa
   );
 }
 
-/** The teal header: back arrow, the screen's icon, its title and an optional second line. */
-export function MadrasaHeader({ icon, title, subtitle }: { icon: ReactElement; title: string; subtitle?: string }) {
+/**
+ * The teal header: back arrow, the screen's icon, its title and an optional second line;
+ * on a band of its own colour and with buttons at its right end when given. A title
+ * that wraps takes as many lines as it needs instead of being cut.
+ */
+export function MadrasaHeader({
+  icon,
+  title,
+  subtitle,
+  color,
+  actions,
+  wrapTitle = false,
+}: {
+  icon: ReactElement;
+  title: string;
+  subtitle?: string;
+  color?: string;
+  actions?: ReactNode;
+  wrapTitle?: boolean;
+}) {
   return (
     <ScreenAppBar
+      color={color}
+      actions={actions}
       title={
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
             {icon}
           </Box>
           <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              component="span"
+              data-title
+              sx={wrapTitle ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'normal', lineHeight: 1.25 } : { overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
               {title}
             </Box>
             {subtitle !== undefined ? (
@@ -73,32 +97,9 @@ export function EmptyState({ icon, title, hint }: { icon: ReactElement; title: s
   );
 }
 
-/**
- * The header of the attendance and ranking screens: as `MadrasaHeader`, on a
- * band of its own colour when given, with buttons at its right end.
- */
-export function MadrasaBandHeader({ icon, title, subtitle, color, actions }: { icon: ReactElement; title: string; subtitle: string; color?: string; actions?: ReactNode }) {
-  return (
-    <ScreenAppBar
-      color={color}
-      actions={actions}
-      title={
-        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-          <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
-            {icon}
-          </Box>
-          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <Box component="span" data-title sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'normal', lineHeight: 1.25 }}>
-              {title}
-            </Box>
-            <Box component="span" data-subtitle sx={{ fontSize: 13, fontWeight: 400, opacity: 0.9 }}>
-              {subtitle}
-            </Box>
-          </Box>
-        </Box>
-      }
-    />
-  );
+/** The header of the attendance and ranking screens: their titles wrap. */
+export function MadrasaBandHeader(props: { icon: ReactElement; title: string; subtitle: string; color?: string; actions?: ReactNode }) {
+  return <MadrasaHeader {...props} wrapTitle />;
 }
 
 /** A student without marks, or whose marks could not be read. */
