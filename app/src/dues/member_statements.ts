@@ -464,6 +464,6 @@ export async function _generatePDF(db: Database, req: StatementRequest): Promise
   const data = snap.data() ?? {};
   const fonts = new PdfFontManager(req.fontSource);
   await fonts.loadFonts();
-  const spec = req.allYears ? _generateAllYearsPDF(fonts, data, req) : _generateSingleYearPDF(fonts, data, req.year, req);
-  return makePdf({ ...spec, createdAt: req.today }, { fontSource: fonts.fontSource() });
+  const statement = req.allYears ? _generateAllYearsPDF(fonts, data, req) : _generateSingleYearPDF(fonts, data, req.year, req);
+  return makePdf({ ...statement, createdAt: req.today }, { fontSource: fonts.fontSource() });
 }

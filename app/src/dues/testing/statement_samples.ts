@@ -33,7 +33,7 @@ export const REFERENCES: Reference[] = [
 ];
 
 /** Every text of the document laid left to right: what the statement would be without its direction. */
-export function leftToRight(spec: DocumentSpec): DocumentSpec {
+export function leftToRight(statement: DocumentSpec): DocumentSpec {
   const walk = (node: PdfNode): PdfNode => {
     switch (node.kind) {
       case 'text':
@@ -54,15 +54,15 @@ export function leftToRight(spec: DocumentSpec): DocumentSpec {
         return node;
     }
   };
-  return { ...spec, content: spec.content.map(walk) };
+  return { ...statement, content: statement.content.map(walk) };
 }
 
 /** The reference's part of the sample's statement for 1446 (`change` alters the document first). */
-export async function drawn(ref: Reference, change: (spec: DocumentSpec) => DocumentSpec = (s) => s): Promise<Grey> {
+export async function drawn(ref: Reference, change: (statement: DocumentSpec) => DocumentSpec = (s) => s): Promise<Grey> {
   const fonts = new PdfFontManager();
   await fonts.loadFonts();
-  const spec = _generateSingleYearPDF(fonts, HIJRI_SAMPLE, 1446, { memberName: 'Amina', calendarType: 'arabic', today: new Date(2025, 2, 14) });
-  const page = await renderPage(await makePdf(change({ ...spec, createdAt: new Date(Date.UTC(2025, 2, 14)) }), { fontSource: fonts.fontSource() }), 1, DPI);
+  const statement = _generateSingleYearPDF(fonts, HIJRI_SAMPLE, 1446, { memberName: 'Amina', calendarType: 'arabic', today: new Date(2025, 2, 14) });
+  const page = await renderPage(await makePdf(change({ ...statement, createdAt: new Date(Date.UTC(2025, 2, 14)) }), { fontSource: fonts.fontSource() }), 1, DPI);
   const px = (pt: number) => Math.round((pt * DPI) / 72);
   return crop(page, px(ref.area.x), px(ref.area.y), px(ref.area.width), px(ref.area.height));
 }
