@@ -31,13 +31,26 @@ const { child, info } = await startSeededScript<{
   searchTexts: { layout: string; texts: string[] }[];
 }>('receipts-server.ts', appDir);
 const { url, email, password, receipts, searchTexts } = info;
+// However the run ends (a browser that crashes throws from Playwright's event handlers, past every finally), the server and the build go.
+process.once('exit', () => {
+  child.kill('SIGTERM');
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
 
-/** Keeps the last PDF the page makes into a file, as `window.lastPdf`. */
-const KEEP_LAST_PDF = `(() => {
+/**
+ * Keeps the last PDF the page makes, as `window.lastPdf`, and hands the print
+ * frame a stand-in page whose print() does nothing: headless Chromium's
+ * renderer crashes about a second after print() is called on a PDF, wherever
+ * the frame is and however large (and Playwright then throws "Frame has been
+ * detached" from an event handler, ending the run). The figure is the making
+ * of the document up to the print call, as before.
+ */
+const PRINT_STAND_IN = `(() => {
   const make = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (blob) => {
-    if (blob instanceof Blob && blob.type === 'application/pdf') window.lastPdf = blob;
-    return make(blob);
+    if (!(blob instanceof Blob) || blob.type !== 'application/pdf') return make(blob);
+    window.lastPdf = blob;
+    return make(new Blob(['<!doctype html><title>Document</title><script>print = () => { parent.printCalled = true; };</' + 'script>'], { type: 'text/html' }));
   };
 })()`;
 const screen = '[data-screen="AllReceiptsPage"]';
@@ -100,14 +113,14 @@ try {
           changes.push(...times);
         }
         if (round === ROUNDS - 1) {
-          await page.evaluate(KEEP_LAST_PDF);
+          await page.evaluate(PRINT_STAND_IN);
           const t0 = Date.now();
           await page.getByRole('button', { name: 'Export All' }).click();
           await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
           await page.getByText('PDF generated successfully!').waitFor({ timeout: 300_000 });
           exportMs = Date.now() - t0;
           trace(`exported in ${exportMs} ms`);
-          // The print frame goes once the viewer has printed: the document is read from the file it was made into.
+          if (!(await page.evaluate('window.printCalled === true'))) throw new Error('the export did not print');
           const bytes = (await page.evaluate('window.lastPdf.arrayBuffer().then((b) => Array.from(new Uint8Array(b)))')) as number[];
           exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
         }

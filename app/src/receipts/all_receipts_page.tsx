@@ -5,7 +5,7 @@
  * receipt's own layout; printing or sharing one receipt as a page of the
  * chosen size, and a summary document of them all.
  */
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,7 +15,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -28,7 +27,6 @@ import CropPortraitIcon from '@mui/icons-material/CropPortrait';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DescriptionIcon from '@mui/icons-material/Description';
 import DownloadIcon from '@mui/icons-material/Download';
-import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -38,15 +36,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import SortIcon from '@mui/icons-material/Sort';
 import StyleIcon from '@mui/icons-material/Style';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import TagIcon from '@mui/icons-material/Tag';
-import VisibilityIcon from '@mui/icons-material/Visibility';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { ScreenAppBar } from '../ui/app_bar';
 import { AppBackground } from '../ui/background';
 import { useBottomSheet } from '../ui/bottom_sheet';
 import { useDateRangeDialog } from '../ui/date_range_dialog';
 import { AppDialog, useDialogs } from '../ui/dialogs';
-import { DatePattern, errorText, formatDate, formatMoney } from '../ui/format';
+import { errorText, formatDate, formatMoney } from '../ui/format';
 import { useMounted } from '../ui/busy';
 import { useMessages } from '../ui/messages';
 import { MemberSearchBar } from '../registry/member_search_bar';
@@ -64,6 +60,7 @@ import {
 import { printSizeOf, PRINT_SIZES, receiptPictureDocument, receiptsExportDocument, receiptShare } from './receipt_documents';
 import type { ReceiptData } from './receipt_models';
 import { readReceiptsOnce, useLiveReceipts, type StoredReceipt } from './receipt_stores';
+import { ReceiptCard, ReceiptCardStyles } from './receipt_card';
 import { renderReceiptImage, ReceiptTemplates } from './receipt_templates';
 
 const PURPLE = purple[500];
@@ -89,6 +86,15 @@ const SORT_ENTRIES: { value: SortOrder; label: string }[] = [
 ];
 const STAT_LABELS: Record<(typeof LAYOUT_KEYS)[number], string> = { template1: 'T1', template2: 'T2', template3: 'T3', template4: 'T4', waqf: 'WQ' };
 
+const chipSx = (selected: boolean, color: string) => ({
+  bgcolor: selected ? color : 'common.white',
+  color: selected ? 'common.white' : grey[800],
+  fontWeight: selected ? 700 : 500,
+  '& .MuiChip-icon': { color: selected ? 'common.white' : color },
+  '&:hover': { bgcolor: selected ? color : grey[100] },
+  flexShrink: 0,
+});
+
 /** "Date: Jan 05 - Feb 10": the year is not shown. */
 export function _getDateRangeText(range: { start: Date; end: Date }): string {
   return `${formatDate(range.start, 'MMM dd')} - ${formatDate(range.end, 'MMM dd')}`;
@@ -113,6 +119,7 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     setTyped(text);
     setFilter((f) => ({ ...f, search: text.toLowerCase() }));
   };
+  const pickLayout = useCallback((key: string) => setFilter((f) => ({ ...f, layout: key })), []);
   const categories = useMemo(() => categoryNames(live.receipts), [live.receipts]);
   const statistics = useMemo(() => receiptStatistics(live.receipts), [live.receipts]);
   const shown = useMemo(() => sortReceipts(live.receipts.filter((r) => passesBrowserFilter(r, filter)), sortOrder), [live.receipts, filter, sortOrder]);
@@ -191,6 +198,11 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     }
   }
 
+  // The cards keep one handler for the page's life, so that only the cards whose receipt changed draw again.
+  const printer = useRef(_printReceipt);
+  printer.current = _printReceipt;
+  const onPrint = useCallback((r: ReceiptData) => void printer.current(r), []);
+
   async function _exportAllAsPDF() {
     const progress = dialogs.showProgress('Generating PDF...', { color: PURPLE });
     try {
@@ -223,15 +235,6 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     else if (chosen === 'csv') messages.showWarning('CSV export coming soon!');
   }
 
-  const chipSx = (selected: boolean, color: string) => ({
-    bgcolor: selected ? color : 'common.white',
-    color: selected ? 'common.white' : grey[800],
-    fontWeight: selected ? 700 : 500,
-    '& .MuiChip-icon': { color: selected ? 'common.white' : color },
-    '&:hover': { bgcolor: selected ? color : grey[100] },
-    flexShrink: 0,
-  });
-
   return (
     <AppBackground sx={{ position: 'relative', pb: 10 }}>
       <ScreenAppBar
@@ -250,19 +253,7 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
       />
       <Box sx={{ bgcolor: 'rgba(255,255,255,0.9)', pb: 1 }}>
         <MemberSearchBar typed={typed} onType={search} hint="Search by receipt #, donor name, amount..." />
-        <Box data-layout-chips sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
-          {LAYOUT_CHIPS.map(({ key, label }) => (
-            <Chip
-              key={key}
-              data-layout={key}
-              aria-pressed={filter.layout === key}
-              icon={key === 'all' ? <AllInclusiveIcon /> : <StyleIcon />}
-              label={label}
-              onClick={() => setFilter((f) => ({ ...f, layout: key }))}
-              sx={chipSx(filter.layout === key, PURPLE)}
-            />
-          ))}
-        </Box>
+        <LayoutChips selected={filter.layout} onPick={pickLayout} />
         <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
           <Chip data-sort-chip icon={<SortIcon />} label={SORT_LABELS[sortOrder] ?? 'Sort'} onClick={_showSortSheet} sx={chipSx(false, PURPLE)} />
           {filter.range ? (
@@ -308,7 +299,7 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
             }
           />
         ) : (
-          <ReceiptCards receipts={shown} onView={setPreview} onPrint={_printReceipt} />
+          <ReceiptCards receipts={shown} onView={setPreview} onPrint={onPrint} />
         )}
       </Box>
       <Fab variant="extended" onClick={_showExportOptions} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: PURPLE, color: 'common.white', '&:hover': { bgcolor: purple[700] } }}>
@@ -381,7 +372,7 @@ function StatCard({ label, value, color, small }: { label: string; value: string
   );
 }
 
-function Statistics({ count, total, layouts }: ReturnType<typeof receiptStatistics>) {
+const Statistics = memo(function Statistics({ count, total, layouts }: ReturnType<typeof receiptStatistics>) {
   return (
     <Box data-statistics sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -395,7 +386,26 @@ function Statistics({ count, total, layouts }: ReturnType<typeof receiptStatisti
       </Box>
     </Box>
   );
-}
+});
+
+/** The layout chips; they draw again only when the chosen layout changes, not at each keystroke. */
+const LayoutChips = memo(function LayoutChips({ selected, onPick }: { selected: string; onPick: (key: string) => void }) {
+  return (
+    <Box data-layout-chips sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
+      {LAYOUT_CHIPS.map(({ key, label }) => (
+        <Chip
+          key={key}
+          data-layout={key}
+          aria-pressed={selected === key}
+          icon={key === 'all' ? <AllInclusiveIcon /> : <StyleIcon />}
+          label={label}
+          onClick={() => onPick(key)}
+          sx={chipSx(selected === key, PURPLE)}
+        />
+      ))}
+    </Box>
+  );
+});
 
 /** The list's cards; kept apart so that a keystroke re-renders only what changed. */
 const ReceiptCards = memo(function ReceiptCards({
@@ -413,8 +423,9 @@ const ReceiptCards = memo(function ReceiptCards({
   const visible = receipts.slice(0, pages * PAGE);
   return (
     <Box data-receipts data-shown={receipts.length} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {ReceiptCardStyles}
       {visible.map((r) => (
-        <ReceiptCard key={r.path} r={r.data} onView={onView} onPrint={onPrint} />
+        <ReceiptCard key={r.path} r={r.data} color={layoutColor(r.data.templateType)} onView={onView} onPrint={onPrint} />
       ))}
       {visible.length < receipts.length ? (
         <Button variant="contained" onClick={() => setPages((p) => p + 1)} sx={{ alignSelf: 'center', bgcolor: PURPLE }}>
@@ -424,49 +435,6 @@ const ReceiptCards = memo(function ReceiptCards({
     </Box>
   );
 });
-
-function ReceiptCard({ r, onView, onPrint }: { r: ReceiptData; onView: (r: ReceiptData) => void; onPrint: (r: ReceiptData) => void }) {
-  const color = layoutColor(r.templateType);
-  return (
-    <Card data-receipt={r.receiptNumber} onClick={() => onView(r)} sx={{ p: 1.5, cursor: 'pointer', border: `1px solid ${color}4d`, bgcolor: 'rgba(255,255,255,0.97)' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }}>
-        <Chip size="small" icon={<TagIcon />} label={`#${r.receiptNumber}`} sx={{ fontWeight: 700 }} />
-        <Box component="span" data-badge sx={{ bgcolor: color, color: 'common.white', px: 1, py: 0.25, borderRadius: 1, fontSize: 12, fontWeight: 700 }}>
-          {r.templateType.toUpperCase()}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PersonIcon sx={{ fontSize: 18, color: grey[600] }} />
-        <Typography data-donor>{r.donorName}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-        <CategoryIcon sx={{ fontSize: 18, color: grey[600] }} />
-        <Chip size="small" data-category label={r.categoryName} sx={{ bgcolor: teal[50], color: teal[800] }} />
-      </Box>
-      <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Box>
-          <Typography sx={{ fontSize: 12, color: grey[600] }}>Amount</Typography>
-          <Typography data-amount sx={{ fontWeight: 700, fontSize: 20, color: green[700] }}>
-            {formatMoney(r.amount)}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontSize: 12, color: grey[600] }}>Date</Typography>
-          <Typography data-date>{formatDate(r.date, DatePattern.dayShortMonth)}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1 }} onClick={(e) => e.stopPropagation()}>
-        <Button fullWidth variant="outlined" startIcon={<VisibilityIcon />} onClick={() => onView(r)} sx={{ color: PURPLE, borderColor: PURPLE }}>
-          View
-        </Button>
-        <Button fullWidth variant="contained" startIcon={<PrintIcon />} onClick={() => onPrint(r)} sx={{ bgcolor: PURPLE }}>
-          Print
-        </Button>
-      </Box>
-    </Card>
-  );
-}
 
 function PreviewDialog({ receipt, onClose, onPrint }: { receipt: ReceiptData | null; onClose: () => void; onPrint: (r: ReceiptData) => void }) {
   return (
