@@ -95,6 +95,13 @@ const chipSx = (selected: boolean, color: string) => ({
   flexShrink: 0,
 });
 
+/** A handler that keeps its identity for the page's life and calls the newest `fn`. */
+function useStableHandler<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+  const latest = useRef(fn);
+  latest.current = fn;
+  return useCallback((...args: A) => void latest.current(...args), []);
+}
+
 /** "Date: Jan 05 - Feb 10": the year is not shown. */
 export function _getDateRangeText(range: { start: Date; end: Date }): string {
   return `${formatDate(range.start, 'MMM dd')} - ${formatDate(range.end, 'MMM dd')}`;
@@ -122,7 +129,9 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
   const pickLayout = useCallback((key: string) => setFilter((f) => ({ ...f, layout: key })), []);
   const categories = useMemo(() => categoryNames(live.receipts), [live.receipts]);
   const statistics = useMemo(() => receiptStatistics(live.receipts), [live.receipts]);
-  const shown = useMemo(() => sortReceipts(live.receipts.filter((r) => passesBrowserFilter(r, filter)), sortOrder), [live.receipts, filter, sortOrder]);
+  // Sorted once per order, then filtered at each keystroke: the sort is stable, so the list is the filtered receipts in that order.
+  const sorted = useMemo(() => sortReceipts(live.receipts, sortOrder), [live.receipts, sortOrder]);
+  const shown = useMemo(() => sorted.filter((r) => passesBrowserFilter(r, filter)), [sorted, filter]);
 
   function clearFilters() {
     setTyped('');
@@ -198,10 +207,12 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     }
   }
 
-  // The cards keep one handler for the page's life, so that only the cards whose receipt changed draw again.
-  const printer = useRef(_printReceipt);
-  printer.current = _printReceipt;
-  const onPrint = useCallback((r: ReceiptData) => void printer.current(r), []);
+  // The parts of the page keep their handlers for its life: a keystroke draws again only the field and the cards, and a card only when its receipt changed.
+  const onPrint = useStableHandler(_printReceipt);
+  const onSortChip = useStableHandler(_showSortSheet);
+  const onDateChip = useStableHandler(_showDateRangePicker);
+  const onCategoryChip = useStableHandler(_showCategorySheet);
+  const onExport = useStableHandler(_showExportOptions);
 
   async function _exportAllAsPDF() {
     const progress = dialogs.showProgress('Generating PDF...', { color: PURPLE });
@@ -235,8 +246,8 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
     else if (chosen === 'csv') messages.showWarning('CSV export coming soon!');
   }
 
-  return (
-    <AppBackground sx={{ position: 'relative', pb: 10 }}>
+  const appBar = useMemo(
+    () => (
       <ScreenAppBar
         color={PURPLE}
         title={
@@ -251,69 +262,65 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
           </IconButton>
         }
       />
-      <Box sx={{ bgcolor: 'rgba(255,255,255,0.9)', pb: 1 }}>
-        <MemberSearchBar typed={typed} onType={search} hint="Search by receipt #, donor name, amount..." />
-        <LayoutChips selected={filter.layout} onPick={pickLayout} />
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
-          <Chip data-sort-chip icon={<SortIcon />} label={SORT_LABELS[sortOrder] ?? 'Sort'} onClick={_showSortSheet} sx={chipSx(false, PURPLE)} />
-          {filter.range ? (
-            <Chip
-              data-date-chip
-              icon={<DateRangeIcon />}
-              label={`Date: ${_getDateRangeText(filter.range)}`}
-              onClick={_showDateRangePicker}
-              onDelete={() => setFilter((f) => ({ ...f, range: null }))}
-              sx={chipSx(true, orange[700])}
-            />
-          ) : (
-            <Chip data-date-chip icon={<DateRangeIcon />} label="Date Filter" onClick={_showDateRangePicker} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
-          )}
-          {!live.delivered || categories.length === 0 ? null : filter.category === 'all' ? (
-            <Chip data-category-chip icon={<CategoryIcon />} label="Category" onClick={_showCategorySheet} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
-          ) : (
-            <Chip
-              data-category-chip
-              icon={<CategoryIcon />}
-              label={filter.category}
-              onClick={_showCategorySheet}
-              onDelete={() => setFilter((f) => ({ ...f, category: 'all' }))}
-              sx={chipSx(true, teal[600])}
-            />
-          )}
-        </Box>
-      </Box>
-      {live.delivered && !live.failed ? <Statistics count={statistics.count} total={statistics.total} layouts={statistics.layouts} /> : null}
-      <Box sx={{ px: 2, pt: 1 }}>
-        {!live.delivered && !live.failed ? (
-          <CircularProgress sx={{ display: 'block', mx: 'auto', my: 4, color: 'common.white' }} />
-        ) : live.receipts.length === 0 ? (
-          <Notice icon={<ReceiptIcon sx={{ fontSize: 56, color: grey[400] }} />} text="No receipts generated yet" />
-        ) : shown.length === 0 ? (
-          <Notice
-            icon={<SearchOffIcon sx={{ fontSize: 56, color: grey[400] }} />}
-            text="No receipts match your filters"
-            action={
-              <Button variant="contained" onClick={clearFilters} sx={{ mt: 1.5, bgcolor: PURPLE }}>
-                Clear Filters
-              </Button>
-            }
+    ),
+    [],
+  );
+  const filterChips = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 0.5 }}>
+        <Chip data-sort-chip icon={<SortIcon />} label={SORT_LABELS[sortOrder] ?? 'Sort'} onClick={onSortChip} sx={chipSx(false, PURPLE)} />
+        {filter.range ? (
+          <Chip
+            data-date-chip
+            icon={<DateRangeIcon />}
+            label={`Date: ${_getDateRangeText(filter.range)}`}
+            onClick={onDateChip}
+            onDelete={() => setFilter((f) => ({ ...f, range: null }))}
+            sx={chipSx(true, orange[700])}
           />
         ) : (
-          <ReceiptCards receipts={shown} onView={setPreview} onPrint={onPrint} />
+          <Chip data-date-chip icon={<DateRangeIcon />} label="Date Filter" onClick={onDateChip} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
+        )}
+        {!live.delivered || categories.length === 0 ? null : filter.category === 'all' ? (
+          <Chip data-category-chip icon={<CategoryIcon />} label="Category" onClick={onCategoryChip} sx={{ ...chipSx(false, grey[600]), color: grey[600] }} />
+        ) : (
+          <Chip
+            data-category-chip
+            icon={<CategoryIcon />}
+            label={filter.category}
+            onClick={onCategoryChip}
+            onDelete={() => setFilter((f) => ({ ...f, category: 'all' }))}
+            sx={chipSx(true, teal[600])}
+          />
         )}
       </Box>
-      <Fab variant="extended" onClick={_showExportOptions} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: PURPLE, color: 'common.white', '&:hover': { bgcolor: purple[700] } }}>
+    ),
+    [sortOrder, filter.range, filter.category, categories, live.delivered, onSortChip, onDateChip, onCategoryChip],
+  );
+  const exportButton = useMemo(
+    () => (
+      <Fab variant="extended" onClick={onExport} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: PURPLE, color: 'common.white', '&:hover': { bgcolor: purple[700] } }}>
         <DownloadIcon sx={{ mr: 1 }} />
         Export All
       </Fab>
+    ),
+    [onExport],
+  );
+  const previewDialog = useMemo(
+    () => (
       <PreviewDialog
         receipt={preview}
         onClose={() => setPreview(null)}
         onPrint={(r) => {
           setPreview(null);
-          void _printReceipt(r);
+          onPrint(r);
         }}
       />
+    ),
+    [preview, onPrint],
+  );
+  const sizeDialog = useMemo(
+    () => (
       <AppDialog open={sizeChoice !== null} onClose={() => sizeChoice?.(null)} aria-labelledby="print-size-title">
         <DialogTitle id="print-size-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <PrintIcon sx={{ color: PURPLE }} />
@@ -345,6 +352,41 @@ export function AllReceiptsPage({ masjidId }: { masjidId: string }) {
           <Button onClick={() => sizeChoice?.(null)}>Cancel</Button>
         </DialogActions>
       </AppDialog>
+    ),
+    [sizeChoice],
+  );
+
+  return (
+    <AppBackground sx={{ position: 'relative', pb: 10 }}>
+      {appBar}
+      <Box sx={{ bgcolor: 'rgba(255,255,255,0.9)', pb: 1 }}>
+        <MemberSearchBar typed={typed} onType={search} hint="Search by receipt #, donor name, amount..." />
+        <LayoutChips selected={filter.layout} onPick={pickLayout} />
+        {filterChips}
+      </Box>
+      {live.delivered && !live.failed ? <Statistics count={statistics.count} total={statistics.total} layouts={statistics.layouts} /> : null}
+      <Box sx={{ px: 2, pt: 1 }}>
+        {!live.delivered && !live.failed ? (
+          <CircularProgress sx={{ display: 'block', mx: 'auto', my: 4, color: 'common.white' }} />
+        ) : live.receipts.length === 0 ? (
+          <Notice icon={<ReceiptIcon sx={{ fontSize: 56, color: grey[400] }} />} text="No receipts generated yet" />
+        ) : shown.length === 0 ? (
+          <Notice
+            icon={<SearchOffIcon sx={{ fontSize: 56, color: grey[400] }} />}
+            text="No receipts match your filters"
+            action={
+              <Button variant="contained" onClick={clearFilters} sx={{ mt: 1.5, bgcolor: PURPLE }}>
+                Clear Filters
+              </Button>
+            }
+          />
+        ) : (
+          <ReceiptCards receipts={shown} onView={setPreview} onPrint={onPrint} />
+        )}
+      </Box>
+      {exportButton}
+      {previewDialog}
+      {sizeDialog}
       {sheet}
       {rangeDialog}
     </AppBackground>

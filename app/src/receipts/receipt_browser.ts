@@ -27,14 +27,24 @@ export function endOfDay(day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
 }
 
+// The texts a search looks in, made once per receipt read: a keystroke searches thousands of receipts.
+const searchTexts = new WeakMap<StoredReceipt, string[]>();
+
+function browserTexts(r: StoredReceipt): string[] {
+  let texts = searchTexts.get(r);
+  if (!texts) {
+    const d = r.data;
+    texts = [d.receiptNumber.toLowerCase(), d.donorName.toLowerCase(), realNumberText(d.amount), d.categoryName.toLowerCase()];
+    searchTexts.set(r, texts);
+  }
+  return texts;
+}
+
 export function passesBrowserFilter(r: StoredReceipt, f: BrowserFilter): boolean {
   const d = r.data;
   if (f.layout !== 'all' && r.raw.templateType !== f.layout) return false;
   if (f.category !== 'all' && r.raw.categoryName !== f.category) return false;
-  if (f.search !== '') {
-    const texts = [d.receiptNumber.toLowerCase(), d.donorName.toLowerCase(), realNumberText(d.amount), d.categoryName.toLowerCase()];
-    if (!texts.some((t) => t.includes(f.search))) return false;
-  }
+  if (f.search !== '' && !browserTexts(r).some((t) => t.includes(f.search))) return false;
   // A range covers its days from the first one's midnight up to, not including, the midnight after the last.
   if (f.range && (d.date < f.range.start || d.date >= endOfDay(f.range.end))) return false;
   return true;
