@@ -6,7 +6,9 @@
  *    frame that shows the first receipt cards, each round in a fresh browser
  *    profile (an empty cache), signed in and on the dashboard first.
  * 2. Filtering: from a key pressed in the search field, or a tap on a layout
- *    chip, to the frame that shows the list of the new filter.
+ *    chip, to the frame that shows the list of the new filter (its count and
+ *    the cards on the screen); beside it, without a target, the time until
+ *    the whole first page of 20 cards is drawn.
  * 3. "Export All": from the tap on "Export as PDF" to the success message,
  *    with the document's page count.
  */
@@ -57,6 +59,8 @@ const screen = '[data-screen="AllReceiptsPage"]';
 const FIRST_CARDS = `document.querySelectorAll('${screen} [data-receipt]').length > 0`;
 const shown = (n: number) =>
   n === 0 ? `!!document.querySelector('${screen} [data-notice]')` : `document.querySelector('${screen} [data-receipts]')?.getAttribute('data-shown') === '${n}'`;
+/** The list of `n` receipts with its first page of 20 cards drawn. */
+const wholePage = (n: number) => `${shown(n)} && document.querySelectorAll('${screen} [data-receipt]').length === ${Math.min(n, 20)}`;
 const matching = (search: string, layout: string) =>
   searchTexts.filter((r) => (layout === 'all' || r.layout === layout) && (search === '' || r.texts.some((t) => t.includes(search)))).length;
 
@@ -77,6 +81,7 @@ try {
   try {
     const opening: number[] = [];
     const changes: number[] = [];
+    const wholePages: number[] = [];
     let exportMs = 0;
     let exportPages = 0;
     const steps: ({ key: string } | { chip: string })[] = [{ key: '5' }, { key: '0' }, { chip: 'waqf' }, { key: 'Backspace' }, { chip: 'template2' }, { key: 'Backspace' }, { chip: 'all' }];
@@ -95,6 +100,7 @@ try {
         let text = '';
         let layout = 'all';
         const times: number[] = [];
+        const pages: number[] = [];
         for (const step of steps) {
           await page.evaluate(ARM_CLOCK);
           if ('key' in step) {
@@ -105,12 +111,16 @@ try {
             layout = step.chip;
             await page.locator(`${screen} [data-layout="${step.chip}"]`).click();
           }
-          times.push((await page.evaluate(TIME_UNTIL(shown(matching(text, layout)), 60))) as number);
-          trace(`${JSON.stringify(step)} in ${times.at(-1)!.toFixed(0)} ms`);
+          const n = matching(text, layout);
+          times.push((await page.evaluate(TIME_UNTIL(shown(n), 60))) as number);
+          // The cards below the screen follow in a later render: the time until the whole first page of cards is drawn.
+          pages.push((await page.evaluate(TIME_UNTIL(wholePage(n), 60))) as number);
+          trace(`${JSON.stringify(step)} in ${times.at(-1)!.toFixed(0)} ms, its whole page in ${pages.at(-1)!.toFixed(0)} ms`);
         }
         if (round >= 0) {
           opening.push(opened);
           changes.push(...times);
+          wholePages.push(...pages);
         }
         if (round === ROUNDS - 1) {
           await page.evaluate(PRINT_STAND_IN);
@@ -140,6 +150,9 @@ try {
       `median ${median(changes).toFixed(0)} ms, 95th percentile ${p95(changes).toFixed(0)} ms, slowest ${Math.max(...changes).toFixed(0)} ms over ${changes.length} changes`,
       'under 100 ms',
       p95(changes) < 100,
+    );
+    console.log(
+      `   the same changes until the whole first page of cards (up to 20) is drawn: median ${median(wholePages).toFixed(0)} ms, 95th percentile ${p95(wholePages).toFixed(0)} ms (no target)`,
     );
     show(`"Export All" of the ${receipts} receipts (the tap on "Export as PDF" to the success message)`, `${(exportMs / 1000).toFixed(1)} s, ${exportPages} pages`, 'under 20 s', exportMs < 20_000);
   } finally {

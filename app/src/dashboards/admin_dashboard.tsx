@@ -50,7 +50,8 @@ const AdminAnnouncementsScreen = lazyScreen(() => import('../notices/admin_annou
 const PaymentHistoryPage = lazyScreen(() => import('../payments/payment_history_page'), 'PaymentHistoryPage');
 const PaymentManagementPage = lazyScreen(() => import('../payments/payment_management_page'), 'PaymentManagementPage');
 const AdminCashReceiptPage = lazyScreen(() => import('../receipts/admin_cash_receipt_page'), 'AdminCashReceiptPage');
-const AllReceiptsPage = lazyScreen(() => import('../receipts/all_receipts_page'), 'AllReceiptsPage');
+const loadAllReceiptsPage = () => import('../receipts/all_receipts_page');
+const AllReceiptsPage = lazyScreen(loadAllReceiptsPage, 'AllReceiptsPage');
 const ReceiptConfigPage = lazyScreen(() => import('../receipts/receipt_config_page'), 'ReceiptConfigPage');
 const MembersScreen = lazyScreen(() => import('../registry/members_screen'), 'MembersScreen');
 const StaffPage = lazyScreen(() => import('../registry/staff_page'), 'StaffPage');
@@ -115,6 +116,7 @@ export function AdminDashboard({ masjidId: argument }: { masjidId: string }) {
         <DashboardCard color={green[600]} icon={<ReceiptIcon />} title="Cash Receipt" subtitle="Generate Now"
           onTap={open(<AdminCashReceiptPage masjidId={masjidId} />)} />
         <LiveReceiptsCard color={blue[600]} icon={<ReceiptLongIcon />} title="All Receipts" masjidId={s ? masjidId : ''} figures={receiptsFigure}
+          preload={loadAllReceiptsPage}
           onTap={open(<AllReceiptsPage masjidId={masjidId} />)} />
         <LiveQueryCard color={purple[500]} icon={<PeopleIcon />} title="Members" source={s?.members ?? null} figures={membersFigure}
           onTap={open(<MembersScreen masjidId={masjidId} />)} />

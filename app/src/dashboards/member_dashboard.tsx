@@ -74,7 +74,8 @@ const GlobalAttendanceRankingScreen = lazyScreen(() => import('../madrasa/global
 const StudentSearchScreen = lazyScreen(() => import('../madrasa/student_search_screen'), 'StudentSearchScreen');
 const MemberAnnouncementsScreen = lazyScreen(() => import('../notices/member_announcements_screen'), 'MemberAnnouncementsScreen');
 const MembersComplaintScreen = lazyScreen(() => import('../notices/members_complaint_screen'), 'MembersComplaintScreen');
-const MemberReceiptsPage = lazyScreen(() => import('../receipts/member_receipts_page'), 'MemberReceiptsPage');
+const loadMemberReceiptsPage = () => import('../receipts/member_receipts_page');
+const MemberReceiptsPage = lazyScreen(loadMemberReceiptsPage, 'MemberReceiptsPage');
 const ViewStaffScreen = lazyScreen(() => import('../registry/view_staff_screen'), 'ViewStaffScreen');
 
 type Sources = ReturnType<typeof memberDashboardSources>;
@@ -149,6 +150,7 @@ export function MemberDashboard({ masjidId: argument }: { masjidId: string }) {
           onTap={open(<GlobalAttendanceRankingScreen masjidId={masjidId} />)} />
         <ComplaintsCard sources={s} onTap={open(<MembersComplaintScreen masjidId={masjidId} />)} />
         <LiveReceiptsCard color={blueGrey[600]} icon={<ReceiptLongIcon />} title="My Receipts" masjidId={s ? masjidId : ''} userId={memberId} figures={receiptsFigure}
+          preload={loadMemberReceiptsPage}
           onTap={open(<MemberReceiptsPage masjidId={masjidId} userId={memberId} />)} />
         <LiveDocCard color={lightGreen[700]} icon={<CalendarMonthIcon />} title="Monthly Payments" source={s?.household ?? null} figures={duesFigure}
           onTap={open(<MemberMonthlyPaymentsPage masjidId={masjidId} memberId={memberId} memberName={memberName} />)} />

@@ -5,7 +5,7 @@
  * receipt's own layout; printing or sharing one receipt as a page of the
  * chosen size, and a summary document of them all.
  */
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -449,6 +449,10 @@ const LayoutChips = memo(function LayoutChips({ selected, onPick }: { selected: 
   );
 });
 
+const NO_RECEIPTS: StoredReceipt[] = [];
+/** Cards that fill the screen of a tall phone below the statistics. */
+const FIRST_CARDS = 6;
+
 /** The list's cards; kept apart so that a keystroke re-renders only what changed. */
 const ReceiptCards = memo(function ReceiptCards({
   receipts,
@@ -462,14 +466,19 @@ const ReceiptCards = memo(function ReceiptCards({
   // Thousands of receipts: the cards are drawn in pages as the list is scrolled.
   const [pages, setPages] = useState(1);
   const PAGE = 20;
-  const visible = receipts.slice(0, pages * PAGE);
+  const limit = pages * PAGE;
+  // A new list (opening, a keystroke, a chip) draws at once the cards that fill a phone's screen, and the rest of
+  // its page in a render that comes after that frame and gives way to the next keystroke.
+  const drawnList = useDeferredValue(receipts, NO_RECEIPTS);
+  const complete = drawnList === receipts;
+  const visible = receipts.slice(0, complete ? limit : Math.min(limit, FIRST_CARDS));
   return (
     <Box data-receipts data-shown={receipts.length} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {ReceiptCardStyles}
       {visible.map((r) => (
         <ReceiptCard key={r.path} r={r.data} color={layoutColor(r.data.templateType)} onView={onView} onPrint={onPrint} />
       ))}
-      {visible.length < receipts.length ? (
+      {complete && visible.length < receipts.length ? (
         <Button variant="contained" onClick={() => setPages((p) => p + 1)} sx={{ alignSelf: 'center', bgcolor: PURPLE }}>
           Show more ({receipts.length - visible.length})
         </Button>
