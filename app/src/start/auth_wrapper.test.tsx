@@ -23,7 +23,8 @@ describe('the gate when a second account signs in after the first', () => {
     await createUser(server, 'first@example.org', 'secret-123', { role: 'admin', masjidId: 'AB12' });
     await createUser(server, 'second@example.org', 'secret-123', { role: 'member', masjidId: 'EF56' });
     const auth = getAuth(app);
-    render(<AppFrame home={<AuthWrapper />} />);
+    // Unmounted at the end: a gate left in the page follows the next tests' sign-ins too, and they would find two.
+    const { unmount } = render(<AppFrame home={<AuthWrapper />} />);
     await gateShows('LoginScreen');
 
     await signInWithEmailAndPassword(auth, 'first@example.org', 'secret-123');
@@ -36,6 +37,7 @@ describe('the gate when a second account signs in after the first', () => {
     expect(document.querySelector('[data-gate="AdminDashboard"]')).toBeNull();
     await signOut(auth);
     await gateShows('LoginScreen');
+    unmount();
   });
 });
 
