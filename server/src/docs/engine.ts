@@ -168,8 +168,8 @@ export function plannedQueries(reads: QueryReads, reportUnindexed: (shape: strin
       // One range (the usual case) is already in order: its keys are not needed.
       // Without an order every key of a range is its prefix: read the way the index runs.
       const desc = plan.desc || q.orderBy.length === 0;
-      if (plan.exact && plan.ranges.length === 1) return reads.scan(plan.index, scope, plan.ranges[0], desc, limit, true);
-      const perRange = plan.ranges.map((r) => reads.scanKeyed(plan.index, scope, r, desc, limit, plan.exact));
+      if (plan.exact && plan.ranges.length === 1) return reads.scan(plan.index, scope, plan.ranges[0], desc, limit, plan.complete);
+      const perRange = plan.ranges.map((r) => reads.scanKeyed(plan.index, scope, r, desc, limit, plan.complete));
       return finishPlan(plan, q, perRange, group !== null);
     }
     if (group === null) {

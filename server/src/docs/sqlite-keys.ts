@@ -105,17 +105,22 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
   };
 
   // Rows as arrays, and keys only when asked for: an object per row, and each key's
-  // buffer, cost more than reading the row itself.
-  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean) =>
+  // buffer, cost more than reading the row itself. Completeness is checked only where the
+  // ranges do not already imply it: a column read per row that the key ranges spare.
+  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean, complete: boolean) =>
     db
-      .prepare<[number, Buffer, Buffer, number, number], R>(
+      .prepare<[number, Buffer, Buffer, number], R>(
         `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_entries k JOIN docs d ON d.rid = k.rid
-         WHERE k.sid = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
+         WHERE k.sid = ? AND k.key >= ? AND k.key < ?${complete ? ' AND k.complete = 1' : ''}
          ORDER BY k.key ${dir}, k.tie LIMIT ?`,
       )
       .raw(true);
-  const scans = { ASC: scanSql<DocColumns>('ASC', false), DESC: scanSql<DocColumns>('DESC', false) };
-  const keyedScans = { ASC: scanSql<KeyedColumns>('ASC', true), DESC: scanSql<KeyedColumns>('DESC', true) };
+  const statements = <R>(keyed: boolean) => ({
+    ASC: [scanSql<R>('ASC', keyed, false), scanSql<R>('ASC', keyed, true)],
+    DESC: [scanSql<R>('DESC', keyed, false), scanSql<R>('DESC', keyed, true)],
+  });
+  const scans = statements<DocColumns>(false);
+  const keyedScans = statements<KeyedColumns>(true);
 
   const indexes: CompiledIndex[] = db.transaction(() => {
     const stored = new Map(db.prepare<[], { ix: number; signature: string }>('SELECT ix, signature FROM doc_indexes').all().map((r) => [r.signature, r.ix]));
@@ -174,12 +179,12 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
 
     scan(index, scope, range, desc, limit, complete) {
       const sid = scopeOf(index.ix, scope, false);
-      return sid === undefined ? [] : scans[desc ? 'DESC' : 'ASC'].all(sid, range.lo, range.hi, complete ? 1 : 0, limit);
+      return sid === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
     },
 
     scanKeyed(index, scope, range, desc, limit, complete) {
       const sid = scopeOf(index.ix, scope, false);
-      return sid === undefined ? [] : keyedScans[desc ? 'DESC' : 'ASC'].all(sid, range.lo, range.hi, complete ? 1 : 0, limit);
+      return sid === undefined ? [] : keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
     },
   };
 }
