@@ -6,7 +6,9 @@
  * collection (or over every collection of a group index) numbered in
  * doc_scopes: a query plan's key ranges are read from it in order, with the
  * documents joined by rid, so a query reads the rows it returns and no
- * others, through entries no larger than their key.
+ * others, through entries no larger than their key. The scope's number is
+ * written before the key in one column: a range is then bounded by one BLOB
+ * comparison per row instead of an integer and a BLOB.
  *
  * The entries have no second index by document: a write finds the entry to
  * replace from the document as it was, whose key it works out again.
@@ -37,7 +39,7 @@ CREATE TABLE IF NOT EXISTS doc_scopes (
 -- Keys descending, ties ascending: the newest first (the app's usual order, by createdAt or
 -- timestamp) is then read straight off the table; ascending orders sort their ties.
 CREATE TABLE IF NOT EXISTS doc_entries (
-  sid INTEGER NOT NULL,
+  -- The scope's sid as four bytes (big-endian), then the document's key over the index's fields.
   key BLOB NOT NULL,
   -- Breaks ties in query order: the id's key, or the whole path's in a group index.
   tie BLOB NOT NULL,
@@ -45,7 +47,7 @@ CREATE TABLE IF NOT EXISTS doc_entries (
   rid INTEGER NOT NULL,
   -- 1 when the document has every field of the index.
   complete INTEGER NOT NULL,
-  PRIMARY KEY (sid, key DESC, tie)
+  PRIMARY KEY (key DESC, tie)
 ) WITHOUT ROWID;
 `;
 
@@ -67,51 +69,67 @@ export interface KeyIndexes {
   scanKeyed(index: CompiledIndex, scope: string, range: KeyRange, desc: boolean, limit: number, complete: boolean): KeyedColumns[];
 }
 
+/** The scope's number before each key. */
+const SCOPE_BYTES = 4;
+const scopePrefix = (sid: number): Buffer => {
+  const b = Buffer.alloc(SCOPE_BYTES);
+  b.writeUInt32BE(sid);
+  return b;
+};
+
 const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
 
 /** A GLOB that every collection of the pattern matches (more may: `*` spans "/", checked afterwards). */
 export const globOf = (pattern: readonly (string | null)[]): string => pattern.map((s) => (s === null ? '*' : s.replace(/[*?[]/g, '[$&]'))).join('/');
 
 export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyIndexes {
-  // Entries of the earlier layouts (by path, then by index and rid beside a second B-tree in
-  // key order) are dropped and built again below.
-  if (db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'doc_keys'").get()) {
-    db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
+  // Entries of the earlier layouts (by path; by index and rid beside a second B-tree in key
+  // order; by a scope column beside the key) are dropped with their catalogue and built again below.
+  const earlier =
+    db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'doc_keys'").get() ||
+    db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('doc_entries') WHERE name = 'sid'").get();
+  if (earlier) {
+    db.transaction(() =>
+      db.exec('DROP TABLE IF EXISTS doc_keys; DROP TABLE IF EXISTS doc_entries; DROP TABLE IF EXISTS doc_scopes; DROP TABLE IF EXISTS doc_indexes;'),
+    ).immediate();
   }
   db.exec(KEYS_SCHEMA);
   const declared = compileIndexTable(table);
 
-  const insert = db.prepare<[number, Buffer, Buffer, number, number]>('INSERT INTO doc_entries (sid, key, tie, rid, complete) VALUES (?, ?, ?, ?, ?)');
-  const remove = db.prepare<[number, Buffer, Buffer]>('DELETE FROM doc_entries WHERE sid = ? AND key = ? AND tie = ?');
+  const insert = db.prepare<[Buffer, Buffer, number, number]>('INSERT INTO doc_entries (key, tie, rid, complete) VALUES (?, ?, ?, ?)');
+  const remove = db.prepare<[Buffer, Buffer]>('DELETE FROM doc_entries WHERE key = ? AND tie = ?');
   const findScope = db.prepare<[number, string], number>('SELECT sid FROM doc_scopes WHERE ix = ? AND scope = ?').pluck();
   const addScope = db.prepare<[number, string]>('INSERT INTO doc_scopes (ix, scope) VALUES (?, ?)');
 
-  // Scope numbers never change once given (an index's are dropped with it, below), so they are remembered.
+  // Scope numbers never change once given (an index's are dropped with it, below), so their
+  // key prefixes are remembered.
   const MAX_SCOPES = 50_000;
-  const scopes = new Map<string, number>();
-  const scopeOf = (ix: number, scope: string, create: boolean): number | undefined => {
+  const scopes = new Map<string, Buffer>();
+  const scopeOf = (ix: number, scope: string, create: boolean): Buffer | undefined => {
     const k = `${ix}/${scope}`;
-    let sid = scopes.get(k);
-    if (sid !== undefined) return sid;
-    sid = findScope.get(ix, scope);
+    let prefix = scopes.get(k);
+    if (prefix !== undefined) return prefix;
+    let sid = findScope.get(ix, scope);
     if (sid === undefined) {
       // A scope with no entries yet has nothing to read; it is made by its first entry.
       if (!create) return undefined;
       sid = Number(addScope.run(ix, scope).lastInsertRowid);
     }
+    prefix = scopePrefix(sid);
     if (scopes.size >= MAX_SCOPES) scopes.clear();
-    scopes.set(k, sid);
-    return sid;
+    scopes.set(k, prefix);
+    return prefix;
   };
+  const inScope = (prefix: Buffer, key: Buffer): Buffer => Buffer.concat([prefix, key], SCOPE_BYTES + key.length);
 
   // Rows as arrays, and keys only when asked for: an object per row, and each key's
   // buffer, cost more than reading the row itself. Completeness is checked only where the
   // ranges do not already imply it: a column read per row that the key ranges spare.
   const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean, complete: boolean) =>
     db
-      .prepare<[number, Buffer, Buffer, number], R>(
+      .prepare<[Buffer, Buffer, number], R>(
         `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_entries k JOIN docs d ON d.rid = k.rid
-         WHERE k.sid = ? AND k.key >= ? AND k.key < ?${complete ? ' AND k.complete = 1' : ''}
+         WHERE k.key >= ? AND k.key < ?${complete ? ' AND k.complete = 1' : ''}
          ORDER BY k.key ${dir}, k.tie LIMIT ?`,
       )
       .raw(true);
@@ -127,7 +145,9 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
     const wanted = new Set(declared.map((d) => d.signature));
     for (const [signature, ix] of stored) {
       if (wanted.has(signature)) continue;
-      db.prepare('DELETE FROM doc_entries WHERE sid IN (SELECT sid FROM doc_scopes WHERE ix = ?)').run(ix);
+      const sids = db.prepare<[number], number>('SELECT sid FROM doc_scopes WHERE ix = ?').pluck().all(ix);
+      const drop = db.prepare<[Buffer, Buffer]>('DELETE FROM doc_entries WHERE key >= ? AND key < ?');
+      for (const sid of sids) drop.run(scopePrefix(sid), scopePrefix(sid + 1));
       db.prepare('DELETE FROM doc_scopes WHERE ix = ?').run(ix);
       db.prepare('DELETE FROM doc_indexes WHERE ix = ?').run(ix);
     }
@@ -145,7 +165,7 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
       for (const r of found) {
         const e = indexEntry(index, r.path, JSON.parse(r.data) as EncodedMap);
-        insert.run(scopeOf(ix, e.scope, true)!, e.key, e.tie, r.rid, e.complete);
+        insert.run(inScope(scopeOf(ix, e.scope, true)!, e.key), e.tie, r.rid, e.complete);
       }
       return index;
     });
@@ -168,23 +188,27 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
         const next = after && indexEntry(index, path, after);
         // The scope and tie follow from the path: the same before and after.
         const { scope, tie } = (next ?? prev)!;
-        const sid = scopeOf(index.ix, scope, true)!;
         // A write that leaves the index's fields as they were leaves its entry alone
         // (completeness follows from the key: an absent field has a key byte of its own).
         if (prev && next && prev.key.equals(next.key)) continue;
-        if (prev) remove.run(sid, prev.key, tie);
-        if (next) insert.run(sid, next.key, tie, rid, next.complete);
+        const prefix = scopeOf(index.ix, scope, true)!;
+        if (prev) remove.run(inScope(prefix, prev.key), tie);
+        if (next) insert.run(inScope(prefix, next.key), tie, rid, next.complete);
       }
     },
 
     scan(index, scope, range, desc, limit, complete) {
-      const sid = scopeOf(index.ix, scope, false);
-      return sid === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
+      const prefix = scopeOf(index.ix, scope, false);
+      return prefix === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(inScope(prefix, range.lo), inScope(prefix, range.hi), limit);
     },
 
     scanKeyed(index, scope, range, desc, limit, complete) {
-      const sid = scopeOf(index.ix, scope, false);
-      return sid === undefined ? [] : keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
+      const prefix = scopeOf(index.ix, scope, false);
+      if (prefix === undefined) return [];
+      const rows = keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(inScope(prefix, range.lo), inScope(prefix, range.hi), limit);
+      // The key as the plan knows it, without the scope.
+      for (const r of rows) r[7] = r[7].subarray(SCOPE_BYTES);
+      return rows;
     },
   };
 }

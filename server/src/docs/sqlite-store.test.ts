@@ -126,7 +126,24 @@ describe('SQLite store indexes across starts', () => {
     db.close();
   });
 
-  it('rebuilds the entries of a database whose index entries have the earlier layout, whatever its catalogue says', () => {
+  // The catalogue still lists the index as built, beside entries of an earlier layout.
+  const EARLIER_ENTRIES = [
+    [
+      'kept by index and rid',
+      `DROP TABLE doc_entries; DROP TABLE doc_scopes;
+       CREATE TABLE doc_keys (ix INTEGER NOT NULL, rid INTEGER NOT NULL, scope TEXT NOT NULL, key BLOB NOT NULL, tie BLOB NOT NULL,
+         complete INTEGER NOT NULL, PRIMARY KEY (ix, rid)) WITHOUT ROWID;`,
+    ],
+    [
+      'ordered by a scope column, then key and tie',
+      `DROP TABLE doc_entries;
+       CREATE TABLE doc_entries (sid INTEGER NOT NULL, key BLOB NOT NULL, tie BLOB NOT NULL, rid INTEGER NOT NULL, complete INTEGER NOT NULL,
+         PRIMARY KEY (sid, key DESC, tie)) WITHOUT ROWID;
+       INSERT INTO doc_entries VALUES (1, x'00', x'00', 1, 1);`,
+    ],
+  ];
+
+  it.each(EARLIER_ENTRIES)('rebuilds the entries of a database whose index entries are %s, whatever its catalogue says', (_, earlier) => {
     const db = new Database(':memory:');
     const indexes = [{ collection: 'm/{id}/h', fields: ['email', 'n'] }];
     let store = openSqliteStore(db, { indexes });
@@ -136,12 +153,7 @@ describe('SQLite store indexes across starts', () => {
       { op: 'set', path: 'm/A/h/z', data: { email: 'b@x', n: 3 } },
     ]);
     store.close();
-    // The catalogue still lists the index as built, beside entries kept by index and rid.
-    db.exec(`
-      DROP TABLE doc_entries; DROP TABLE doc_scopes;
-      CREATE TABLE doc_keys (ix INTEGER NOT NULL, rid INTEGER NOT NULL, scope TEXT NOT NULL, key BLOB NOT NULL, tie BLOB NOT NULL,
-        complete INTEGER NOT NULL, PRIMARY KEY (ix, rid)) WITHOUT ROWID;
-    `);
+    db.exec(earlier);
     const unindexed: string[] = [];
     store = openSqliteStore(db, { indexes, onUnindexed: (s) => unindexed.push(s) });
     const byN = { ...q('m/A/h', 'email', 'a@x', 5), orderBy: [{ field: ['n'], dir: 'asc' as const }] };
@@ -150,6 +162,7 @@ describe('SQLite store indexes across starts', () => {
     expect(ids(store.query(byN))).toEqual(['x']);
     expect(unindexed).toEqual([]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'doc_keys'").get()).toBeUndefined();
+    expect(db.prepare("SELECT name FROM pragma_table_info('doc_entries') WHERE name = 'sid'").get()).toBeUndefined();
     expect((db.prepare('SELECT count(*) AS n FROM doc_entries').get() as { n: number }).n).toBe(2);
     store.close();
     db.close();
