@@ -11,7 +11,9 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  collection,
   deleteApp,
+  deleteDoc,
   doc,
   getAuth,
   getDatabase,
@@ -27,6 +29,8 @@ import { exportData, importData } from './cli/backup.js';
 import type { ServerConfig } from './config.js';
 import { createFiles } from './files/service.js';
 import { openFileObjectStore, type ObjectStore } from './files/object-store.js';
+import { openPgStore } from './docs/pg-store.js';
+import { openSyncPg } from './docs/pg-sync.js';
 import { openPgDatabase } from './pg-database.js';
 import { createUser, newEmail, PASSWORD } from './testing/accounts.js';
 import { postgresForTests, startPostgres, type PostgresCluster } from './testing/postgres.js';
@@ -88,6 +92,34 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     // How soon is a benchmark's figure (npm run bench); here, that it arrives at all.
     await expect.poll(() => seen, { interval: 5 }).toEqual([null, 1]);
     stop();
+  });
+
+  it('listeners of a process that fell behind what the change log keeps still reach the state the missed commits left', async () => {
+    const db = getDatabase(clientOf(first.url));
+    await setDoc(doc(db, 'gap/a'), { k: 1 });
+    await setDoc(doc(db, 'gap/b'), { k: 1 });
+    const docSeen: unknown[] = [];
+    const idsSeen: string[][] = [];
+    const stops = [
+      onSnapshot(doc(db, 'gap/a'), (snap) => docSeen.push(snap.get('k'))),
+      onSnapshot(collection(db, 'gap'), (snap) => idsSeen.push(snap.docs.map((d) => d.id))),
+    ];
+    await expect.poll(() => [docSeen.at(-1), idsSeen.at(-1)]).toEqual([1, ['a', 'b']]);
+    // Another process commits, and the log loses it, before the first process (this thread) reads it.
+    const other = openPgStore(cluster.url('shared'));
+    const raw = openSyncPg(cluster.url('shared'));
+    try {
+      other.commit([{ op: 'set', path: 'gap/a', data: { k: 2 } }, { op: 'delete', path: 'gap/b' }, { op: 'set', path: 'gap/c', data: {} }] as never);
+      raw.query('DELETE FROM doc_commits');
+    } finally {
+      other.close();
+      raw.close();
+    }
+    await expect.poll(() => [docSeen.at(-1), idsSeen.at(-1)], { interval: 5 }).toEqual([2, ['a', 'c']]);
+    // And the commits after it arrive as before.
+    await deleteDoc(doc(getDatabase(clientOf(second.url)), 'gap/c'));
+    await expect.poll(() => idsSeen.at(-1), { interval: 5 }).toEqual(['a']);
+    for (const stop of stops) stop();
   });
 
   it('a session revoked on one process is refused on the other, for requests and listeners alike', async () => {

@@ -12,7 +12,10 @@
  * under its version and announced with NOTIFY. A process told of a version
  * (or finding a gap before its own commit, or polling now and then in case a
  * notification was lost) reads the log from the last version it announced,
- * so its listeners hear every commit once, in version order.
+ * so its listeners hear every commit once, in version order. A process that
+ * fell further behind than the log keeps (it was stopped, say) is told that
+ * it missed commits, at one snapshot of the database, and its listeners read
+ * their targets again from the documents themselves.
  */
 import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedTimestamp } from '@zawiyon/cloud/wire';
@@ -179,31 +182,71 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   // ---------------------------------------------------------------- the change feed
   let announced = readVersion();
 
-  /** Every logged commit after the last one announced, up to `upTo` (all when absent), in order; they count as announced. */
-  function readLog(upTo?: number): CommitResult[] {
-    const out: CommitResult[] = [];
-    const rows = pg.query<{ version: number; time_s: number; time_n: number; changes: string }>(
-      upTo === undefined
-        ? 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 ORDER BY version'
-        : 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 AND version <= $2 ORDER BY version',
-      upTo === undefined ? [announced] : [announced, upTo],
-    );
-    for (const r of rows) {
-      if (r.version <= announced) continue;
-      if (r.version > announced + 1) console.warn(`Commits ${announced + 1} to ${r.version - 1} left the change log before this process read them.`);
-      announced = r.version;
-      const changes = (JSON.parse(r.changes) as [string, LoggedDoc | null, LoggedDoc | null][]).map(
+  type LogRow = { version: number; time_s: number; time_n: number; changes: string };
+  const logText = 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 AND version <= $2 ORDER BY version';
+  const logTail = 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 ORDER BY version';
+  /**
+   * The logged commits after the last one announced, up to `upTo`, in order;
+   * null when some of them have left the log. Versions rise by one per
+   * commit, so the count of rows tells.
+   */
+  function logAfter(rows: LogRow[], upTo: number): CommitResult[] | null {
+    const from = announced;
+    const wanted = rows.filter((r) => r.version > from && r.version <= upTo);
+    if (wanted.length !== upTo - from) return null;
+    return wanted.map((r) => ({
+      version: r.version,
+      commitTime: { $ts: [r.time_s, r.time_n] },
+      changes: (JSON.parse(r.changes) as [string, LoggedDoc | null, LoggedDoc | null][]).map(
         ([path, b, a]): DocChange => ({ path, before: unlogged(path, b), after: unlogged(path, a) }),
-      );
-      out.push({ version: r.version, commitTime: { $ts: [r.time_s, r.time_n] }, changes });
+      ),
+    }));
+  }
+  /**
+   * Told when commits up to `version` left the log before this process read
+   * them: its listeners read what they hold again. The caller holds the
+   * database at `version` exactly (a snapshot or the counter's lock), so the
+   * commits after it reach them from the log as usual, none twice, none lost.
+   */
+  function announceMissed(version: number, time: EncodedTimestamp): void {
+    console.warn(`Commits ${announced + 1} to ${version} left the change log before this process read them; its live listeners read their targets again.`);
+    holdVersion(version);
+    announced = version;
+    commits.announce({ version, commitTime: time, changes: [], missed: true });
+  }
+  /** Reads again at one snapshot: the version and every read of the listeners agree, and no other process waits meanwhile. */
+  function catchUpAfterGap(): void {
+    inTransaction = true;
+    try {
+      const [, [row]] = pg.batch([{ text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' }, { text: 'SELECT version, time_s, time_n FROM docs_version WHERE one = 0' }]) as [
+        unknown,
+        { version: number; time_s: number; time_n: number }[],
+      ];
+      try {
+        if (row.version > announced) announceMissed(row.version, { $ts: [row.time_s, row.time_n] });
+      } finally {
+        pg.query('COMMIT');
+      }
+    } finally {
+      inTransaction = false;
     }
-    return out;
   }
   const catchUpSafely = (): void => {
     // Not while this process is inside its own commit: that one ends by catching up itself.
     if (inTransaction || closed) return;
     try {
-      for (const r of readLog()) commits.announce(r);
+      // The counter first: every commit up to it is then in the log, unless it left it.
+      const [[counter], rows] = pg.batch([
+        { text: 'SELECT version FROM docs_version WHERE one = 0' },
+        { text: logTail, values: [announced] },
+      ]) as [{ version: number }[], LogRow[]];
+      if (counter.version <= announced) return;
+      const log = logAfter(rows, counter.version);
+      if (!log) return catchUpAfterGap();
+      for (const r of log) {
+        announced = r.version;
+        commits.announce(r);
+      }
     } catch (err) {
       console.error(`Reading the change log failed: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -259,8 +302,16 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
           unknown,
           { version: number; time_s: number; time_n: number }[],
         ];
-        if (row.version > announced) others = readLog(row.version);
         holdVersion(row.version);
+        if (row.version > announced) {
+          const log = logAfter(pg.query<LogRow>(logText, [announced, row.version]), row.version);
+          // Told at once: the counter's lock holds the database at that version while listeners read.
+          if (!log) announceMissed(row.version, { $ts: [row.time_s, row.time_n] });
+          else {
+            others = log;
+            announced = row.version;
+          }
+        }
         const { version: next, statements, changes } = body(row.version, { $ts: [row.time_s, row.time_n] });
         version = next;
         if (next !== row.version) {

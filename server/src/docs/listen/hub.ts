@@ -277,6 +277,7 @@ export class ListenHub {
 
   private onCommit(result: CommitResult): void {
     if (this.connections.size === 0) return;
+    if (result.missed) return this.rereadAll(result);
     try {
       const changedCallers = this.refreshCallers(result.changes);
       const updates = this.targets.applyCommit(result);
@@ -285,6 +286,20 @@ export class ListenHub {
       for (const u of updates) this.deliver(u);
     } catch (err) {
       console.error(`Delivering commit ${result.version} to listeners failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /**
+   * Commits were missed (another process's, beyond what this one could read):
+   * every caller and every target is read again, and what changed is
+   * delivered as the commits would have delivered it.
+   */
+  private rereadAll(result: CommitResult): void {
+    try {
+      for (const conns of [...this.byUid.values()]) this.recheck(conns);
+      for (const u of this.targets.reread(result.version)) this.deliver(u);
+    } catch (err) {
+      console.error(`Reading listener targets again at ${result.version} failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
