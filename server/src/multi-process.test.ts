@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -181,6 +182,50 @@ describe.skipIf(!bin)('two server processes on one database', () => {
         await restored.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an export reads every document as of one moment while another process commits beside it', async () => {
+    // Pages of documents lie between snap/a and snap/z, which every commit of the other process writes together.
+    first.ctx.store.load(Array.from({ length: 3000 }, (_, i) => ({ path: `snap/m${String(i).padStart(4, '0')}`, data: {} })));
+    const counter = new Int32Array(new SharedArrayBuffer(8));
+    // A thread of its own, so that it goes on committing while this one is busy exporting.
+    const writer = new Worker(
+      `const { workerData: { url, counter } } = require('node:worker_threads');
+      (async () => {
+        for (let i = 1; Atomics.load(counter, 1) === 0; i++) {
+          const n = String(i);
+          const r = await fetch(url + '/api/commit', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ writes: [{ op: 'set', path: 'snap/a', data: { n } }, { op: 'set', path: 'snap/z', data: { n } }] }),
+          });
+          if (!r.ok) throw new Error('commit failed: ' + r.status);
+          Atomics.store(counter, 0, i);
+        }
+      })();`,
+      { eval: true, workerData: { url: second.url, counter } },
+    );
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-snapshot-'));
+    try {
+      await expect.poll(() => Atomics.load(counter, 0)).toBeGreaterThan(0);
+      let overlapped = 0;
+      for (let round = 0; round < 20 && overlapped < 3; round++) {
+        const file = path.join(dir, `backup-${round}.jsonl`);
+        const before = Atomics.load(counter, 0);
+        exportData(first.ctx, file);
+        if (Atomics.load(counter, 0) > before) overlapped++;
+        const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { path?: string; data?: { n?: string } });
+        const n = (p: string) => lines.find((l) => l.path === p)?.data?.n;
+        expect([n('snap/a'), round]).toEqual([n('snap/z'), round]);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      // Commits did land while exports read.
+      expect(overlapped).toBeGreaterThan(0);
+    } finally {
+      Atomics.store(counter, 1, 1);
+      await writer.terminate();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

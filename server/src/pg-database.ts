@@ -68,6 +68,8 @@ function asEmbeddedError(err: unknown): unknown {
 export interface PgDatabase extends Database.Database {
   /** The connection, for the few callers that speak PostgreSQL themselves. */
   readonly pg: SyncPg;
+  /** Runs `fn` in a read-only transaction that sees the database as of its start, whatever commits meanwhile. */
+  readSnapshot<R>(fn: () => R): R;
 }
 
 export function openPgDatabase(url: string): PgDatabase {
@@ -142,10 +144,24 @@ export function openPgDatabase(url: string): PgDatabase {
     return Object.assign(run, { immediate: run, deferred: run, exclusive: run, default: run });
   }
 
+  function readSnapshot<R>(fn: () => R): R {
+    if (depth > 0) throw new Error('A snapshot cannot start inside a transaction');
+    pg.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    depth += 1;
+    try {
+      return fn();
+    } finally {
+      depth -= 1;
+      // Read only: ending it either way changes nothing.
+      pg.query('ROLLBACK');
+    }
+  }
+
   const db = {
     pg,
     prepare,
     transaction,
+    readSnapshot,
     exec(sql: string) {
       // Only the tables' own definitions come this way.
       pg.query(translateSchema(sql));

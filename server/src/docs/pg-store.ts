@@ -87,6 +87,33 @@ export interface PgStoreOptions {
 /** Tells whether a database address is one this engine opens. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
+/** Documents in path order after `after` and before `below` (null: to the end). */
+const pageOf = (pg: SyncPg, after: string, below: string | null, limit: number): StoredDoc[] =>
+  (
+    pg.batch([
+      {
+        text: `SELECT ${COLUMNS} FROM docs WHERE path > $1 AND ($2::text IS NULL OR path < $2) ORDER BY path LIMIT $3`,
+        values: [after, below, limit < 0 ? null : limit],
+        rows: 'array',
+      },
+    ])[0] as DocColumns[]
+  ).map(docOf);
+
+/**
+ * Every stored document, read in pages on the connection given: on one that
+ * also reads the accounts inside a snapshot transaction, an export reads both
+ * as of one moment.
+ */
+export function* storedDocsOn(pg: SyncPg): Iterable<StoredDoc> {
+  let after = '';
+  for (;;) {
+    const rows = pageOf(pg, after, null, 500);
+    yield* rows;
+    if (rows.length < 500) return;
+    after = rows[rows.length - 1].path;
+  }
+}
+
 export function openPgStore(url: string, options: PgStoreOptions = {}): DocumentStore {
   const pg = openSyncPg(url);
   try {
@@ -441,16 +468,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     unindexedReporter(options.onUnindexed),
   );
 
-  const page = (after: string, below: string | null, limit: number): StoredDoc[] =>
-    (
-      pg.batch([
-        {
-          text: `SELECT ${COLUMNS} FROM docs WHERE path > $1 AND ($2::text IS NULL OR path < $2) ORDER BY path LIMIT $3`,
-          values: [after, below, limit < 0 ? null : limit],
-          rows: 'array',
-        },
-      ])[0] as DocColumns[]
-    ).map(docOf);
+  const page = (after: string, below: string | null, limit: number): StoredDoc[] => pageOf(pg, after, below, limit);
 
   const unavailable = () => new ApiError('unavailable', 'The document store is closed');
 
@@ -486,15 +504,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
 
     onCommit: commits.onCommit,
 
-    *all() {
-      let after = '';
-      for (;;) {
-        const rows = page(after, null, 500);
-        yield* rows;
-        if (rows.length < 500) return;
-        after = rows[rows.length - 1].path;
-      }
-    },
+    all: () => storedDocsOn(pg),
 
     load(docs) {
       if (closed) throw unavailable();
