@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { Worker } from 'node:worker_threads';
+import { WebSocket } from 'ws';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -30,6 +31,7 @@ import { exportData, importData } from './cli/backup.js';
 import type { ServerConfig } from './config.js';
 import { createFiles } from './files/service.js';
 import { openFileObjectStore, type ObjectStore } from './files/object-store.js';
+import { MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS } from './docs/listen/hub.js';
 import { openPgStore } from './docs/pg-store.js';
 import { openSyncPg } from './docs/pg-sync.js';
 import { openPgDatabase } from './pg-database.js';
@@ -159,6 +161,32 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     expect(codes.every((c) => c !== 'ok' && c !== 'too-many-requests')).toBe(true);
     // The right password no longer opens the account, on either process.
     expect([await signIn(first.url, PASSWORD), await signIn(second.url, PASSWORD)]).toEqual(['too-many-requests', 'too-many-requests']);
+  });
+
+  it('the cap on signed-out listener sockets per address holds over both processes together', async () => {
+    const open = (url: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${url.replace('http', 'ws')}/api/listen`);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const sockets: WebSocket[] = [];
+    // The listeners of the tests before this one may still hold signed-out sockets.
+    const held = first.app.listenHub.signedOutFrom('127.0.0.1');
+    try {
+      // Alternately on each: together they reach the cap.
+      for (let i = held; i < MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS; i++) sockets.push(await open([first.url, second.url][i % 2]));
+      // Each process publishes its count at the end of its turn: the other sees it a moment later.
+      await expect.poll(() => first.app.listenHub.signedOutFrom('127.0.0.1'), { interval: 5 }).toBe(MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS);
+      await expect(open(first.url)).rejects.toThrow(/429/);
+      await expect(open(second.url)).rejects.toThrow(/429/);
+      // One closes on the first: the second has room again.
+      sockets.shift()!.close();
+      await expect.poll(() => first.app.listenHub.signedOutFrom('127.0.0.1'), { interval: 5 }).toBe(MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS - 1);
+      sockets.push(await open(second.url));
+    } finally {
+      for (const ws of sockets) ws.close();
+    }
   });
 
   it('exports from one database and imports into another: documents and accounts, passwords still working', async () => {
