@@ -27,6 +27,8 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
   afterAll(() => cluster?.stop());
 
   describeStoreContract('PostgreSQL', (options) => openPgStore(freshDatabase(), options));
+  // Where libpq's binding is not installed, statements go through the driver in a worker thread.
+  describeStoreContract('PostgreSQL through the worker thread', (options) => openPgStore(freshDatabase(), { ...options, worker: true }));
 
   describe('two stores on one database, as two processes have', () => {
     it('each sees every commit of the other, in version order, once', async () => {

@@ -26,7 +26,7 @@ import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
 import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
-import { openSyncPg, PgError, type Statement, type SyncPg } from './pg-sync.js';
+import { openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
 
@@ -79,7 +79,7 @@ const logged = (d: StoredDoc | null): LoggedDoc | null =>
   d && [d.json, d.version, d.createTime.$ts[0], d.createTime.$ts[1], d.updateTime.$ts[0], d.updateTime.$ts[1]];
 const unlogged = (path: string, d: LoggedDoc | null): StoredDoc | null => d && storedDoc(path, ...d);
 
-export interface PgStoreOptions {
+export interface PgStoreOptions extends SyncPgOptions {
   indexes?: IndexTable;
   onUnindexed?: (shape: string) => void;
 }
@@ -115,7 +115,7 @@ export function* storedDocsOn(pg: SyncPg): Iterable<StoredDoc> {
 }
 
 export function openPgStore(url: string, options: PgStoreOptions = {}): DocumentStore {
-  const pg = openSyncPg(url);
+  const pg = openSyncPg(url, options);
   try {
     return openOn(pg, options);
   } catch (err) {
