@@ -67,6 +67,18 @@ describe.skipIf(!bin)('PostgreSQL for a synchronous caller: libpq directly and t
       ],
     ],
     ['a failure outside a transaction', [{ text: 'SELECT 1/0' }]],
+    [
+      'a transaction of more statements than one round trip carries, failing late',
+      [
+        { text: 'BEGIN' },
+        ...Array.from({ length: 450 }, (_, i) => ({ text: 'INSERT INTO t (k, n) VALUES ($1, $2)', values: [`many${i === 420 ? 0 : i}`, i] })),
+        { text: 'SELECT count(*)::int AS n FROM t' },
+      ],
+    ],
+    [
+      'a transaction of more statements than one round trip carries',
+      [{ text: 'BEGIN' }, ...Array.from({ length: 450 }, (_, i) => ({ text: 'SELECT $1::int AS i', values: [i] })), { text: 'ROLLBACK' }],
+    ],
   ])('%s', (_name, statements) => {
     const through = (pg: SyncPg) => {
       const got = outcome(() => pg.batchCounted(statements));

@@ -230,6 +230,9 @@ interface Libpq {
  * Statements of a transaction go in one pipeline: one round trip, and the
  * first failure stops the rest, as in the worker.
  */
+/** Statements of one pipeline round trip at most. */
+const PIPELINE_SLICE = 200;
+
 function openDirect(require: NodeJS.Require, url: string): { run(statements: Statement[]): Answer[]; close(): void } | null {
   let Pq: new () => Libpq;
   try {
@@ -293,29 +296,41 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
     if (a instanceof PgError) throw a;
     return a;
   }
+  /**
+   * Statements sent together, their answers read after: one round trip per
+   * slice. Slices stay small enough that the answers waiting to be read never
+   * fill the socket's buffers while statements are still being sent.
+   */
   function pipelined(statements: Statement[]): Answer[] {
-    pq.enterPipelineMode();
     const out: Answer[] = [];
-    let failed: PgError | null = null;
-    try {
-      for (const s of statements) if (!pq.sendQueryParams(s.text, (s.values ?? []).map(textOf))) throw failure();
-      pq.pipelineSync();
-      // Each statement's result, then the end of it (no result); the sync's own last.
-      for (const s of statements) {
-        if (!pq.getResult()) throw new PgError(pq.errorMessage().trim(), undefined);
-        if (!failed) {
-          const a = pq.resultStatus() === 'PGRES_PIPELINE_ABORTED' ? null : answer(s);
-          if (a instanceof PgError) failed = a;
-          else if (a) out.push(a);
-        }
-        while (pq.getResult());
+    for (let i = 0; i < statements.length; i += PIPELINE_SLICE) {
+      const slice = statements.slice(i, i + PIPELINE_SLICE);
+      pq.enterPipelineMode();
+      let failed: PgError | null = null;
+      try {
+        for (const s of slice) if (!pq.sendQueryParams(s.text, (s.values ?? []).map(textOf))) throw failure();
+      } finally {
+        pq.pipelineSync();
       }
-      pq.getResult(); // PGRES_PIPELINE_SYNC
-    } finally {
-      while (pq.getResult() && pq.resultStatus() !== 'PGRES_PIPELINE_SYNC');
-      pq.exitPipelineMode();
+      try {
+        // Each statement's result and then the end of it; the sync's own last. After a failure
+        // the rest of the slice is skipped by the server (and later slices are not sent).
+        for (const s of slice) {
+          if (!pq.getResult()) throw new PgError(pq.errorMessage().trim(), undefined);
+          if (!failed && pq.resultStatus() !== 'PGRES_PIPELINE_ABORTED') {
+            const a = answer(s);
+            if (a instanceof PgError) failed = a;
+            else out.push(a);
+          }
+          while (pq.getResult());
+        }
+      } finally {
+        // Up to the sync, whatever was left unread (each statement: a result, then its end).
+        for (let k = 0; k <= 2 * slice.length + 1; k++) if (pq.getResult() && pq.resultStatus() === 'PGRES_PIPELINE_SYNC') break;
+        pq.exitPipelineMode();
+      }
+      if (failed) throw failed;
     }
-    if (failed) throw failed;
     return out;
   }
   return {
