@@ -26,6 +26,7 @@ import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
 import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
+import { turnCounter } from '../pg-turn.js';
 import { openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
@@ -117,14 +118,14 @@ export function* storedDocsOn(pg: SyncPg): Iterable<StoredDoc> {
 export function openPgStore(url: string, options: PgStoreOptions = {}): DocumentStore {
   const pg = openSyncPg(url, options);
   try {
-    return openOn(pg, options);
+    return openOn(pg, options, url);
   } catch (err) {
     pg.close();
     throw err;
   }
 }
 
-function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
+function openOn(pg: SyncPg, options: PgStoreOptions, url: string): DocumentStore {
   pg.query('BEGIN');
   // Two processes starting on a new database at once must not both create the schema.
   pg.query("SELECT pg_advisory_xact_lock(hashtext('zawiyon schema'))");
@@ -151,6 +152,8 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     return paths.map((p) => byPath.get(p) ?? null);
   }
   const readVersion = (): number => pg.query<{ version: number }>('SELECT version FROM docs_version WHERE one = 0')[0].version;
+  // Shared with the account tables' check of the same turn, when they are on this database too.
+  const turnVersion = turnCounter(url, 'docs', pg);
 
   // ---------------------------------------------------------------- the read cache
   // Recently read documents, so that the caller's own record and hot documents
@@ -180,7 +183,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     setImmediate(() => {
       checkedThisTurn = false;
     });
-    holdVersion(readVersion());
+    holdVersion(turnVersion.read());
   }
   function cachedGetMany(paths: string[]): (StoredDoc | null)[] {
     current();
@@ -541,6 +544,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
       queue.flush();
       closed = true;
       clearInterval(poll);
+      turnVersion.close();
       commits.clear();
       pg.close();
     },
