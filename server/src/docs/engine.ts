@@ -10,22 +10,45 @@ import { ApiError } from '../http/errors.js';
 import { finishPlan, planQuery, queryShape, sortAndLimit, type CompiledIndex, type GroupQuery, type KeyedDoc, type KeyRange } from './plan.js';
 import type { CommitResult, StoredDoc, WriteGuard } from './store.js';
 
-/** A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text). */
+/**
+ * A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text).
+ * A class, not an object literal with an accessor: queries make one per row, and V8 builds such
+ * literals about seven times slower. Its times are made when first asked for, for the same reason.
+ */
+class LazyDoc implements StoredDoc {
+  #data: EncodedMap | undefined;
+  #createTime: EncodedTimestamp | undefined;
+  #updateTime: EncodedTimestamp | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly json: string,
+    readonly version: number,
+    private readonly cs: number,
+    private readonly cn: number,
+    private readonly us: number,
+    private readonly un: number,
+  ) {}
+
+  get data(): EncodedMap {
+    return (this.#data ??= JSON.parse(this.json) as EncodedMap);
+  }
+
+  set data(v: EncodedMap) {
+    this.#data = v;
+  }
+
+  get createTime(): EncodedTimestamp {
+    return (this.#createTime ??= { $ts: [this.cs, this.cn] });
+  }
+
+  get updateTime(): EncodedTimestamp {
+    return (this.#updateTime ??= { $ts: [this.us, this.un] });
+  }
+}
+
 export function storedDoc(path: string, json: string, version: number, cs: number, cn: number, us: number, un: number): StoredDoc {
-  let data: EncodedMap | undefined;
-  return {
-    path,
-    json,
-    version,
-    createTime: { $ts: [cs, cn] },
-    updateTime: { $ts: [us, un] },
-    get data(): EncodedMap {
-      return (data ??= JSON.parse(json) as EncodedMap);
-    },
-    set data(v: EncodedMap) {
-      data = v;
-    },
-  };
+  return new LazyDoc(path, json, version, cs, cn, us, un);
 }
 
 function nowTimestamp(): EncodedTimestamp {
@@ -145,8 +168,8 @@ export function plannedQueries(reads: QueryReads, reportUnindexed: (shape: strin
       // One range (the usual case) is already in order: its keys are not needed.
       // Without an order every key of a range is its prefix: read the way the index runs.
       const desc = plan.desc || q.orderBy.length === 0;
-      if (plan.exact && plan.ranges.length === 1) return reads.scan(plan.index, scope, plan.ranges[0], desc, limit, true);
-      const perRange = plan.ranges.map((r) => reads.scanKeyed(plan.index, scope, r, desc, limit, plan.exact));
+      if (plan.exact && plan.ranges.length === 1) return reads.scan(plan.index, scope, plan.ranges[0], desc, limit, plan.complete);
+      const perRange = plan.ranges.map((r) => reads.scanKeyed(plan.index, scope, r, desc, limit, plan.complete));
       return finishPlan(plan, q, perRange, group !== null);
     }
     if (group === null) {

@@ -107,6 +107,11 @@ export type Plan =
       exact: boolean;
       /** Every filter is in the index, and the order too whenever a limit applies. */
       served: boolean;
+      /**
+       * Only entries with every field of the index answer. An exact plan's ranges already hold
+       * each field up to the first one after the prefix present; a second order field may be absent.
+       */
+      complete: boolean;
     };
 
 /** Ranges of one index at most: `in` over several fields multiplies them. */
@@ -315,7 +320,7 @@ function indexPlan(c: Candidate, terms: Map<string, FieldTerms>, desc: boolean):
     for (const [lo, hi] of after) ranges.push({ lo: Buffer.concat([p, lo]), hi: Buffer.concat([p, hi]), prefixLen: p.length });
   }
   if (ranges.length > MAX_RANGES) return null;
-  return { kind: 'index', index: c.index, ranges, desc, exact: c.exact, served: c.served };
+  return { kind: 'index', index: c.index, ranges, desc, exact: c.exact, served: c.served, complete: c.exact && c.index.fields.length > c.eqCount + 1 };
 }
 
 /** One row an engine read from an index range. */

@@ -1,9 +1,15 @@
 /**
  * The declared indexes in SQLite: one table of index entries, a row per
  * document and index, holding the document's key over the index's fields
- * (keys.ts) and its tie-breaker, ordered by one B-tree. A query plan's key
- * ranges are read from it in order, with the documents joined by path, so a
- * query reads the rows it returns and no others.
+ * (keys.ts) and its tie-breaker. The entries are the table's own B-tree,
+ * ordered by (scope, key, tie), where a scope is one index over one
+ * collection (or over every collection of a group index) numbered in
+ * doc_scopes: a query plan's key ranges are read from it in order, with the
+ * documents joined by rid, so a query reads the rows it returns and no
+ * others, through entries no larger than their key.
+ *
+ * The entries have no second index by document: a write finds the entry to
+ * replace from the document as it was, whose key it works out again.
  *
  * The catalogue of indexes is kept in the database: at start an index
  * declared since the last start is built from the documents already stored,
@@ -12,7 +18,7 @@
 import type Database from 'better-sqlite3';
 import { parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedMap } from '@zawiyon/cloud/wire';
-import { entryUnchanged, indexEntry, matchingIndexes } from './index-entries.js';
+import { indexEntry, matchingIndexes } from './index-entries.js';
 import type { IndexTable } from './indexes.js';
 import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, type KeyRange } from './plan.js';
 
@@ -21,22 +27,26 @@ CREATE TABLE IF NOT EXISTS doc_indexes (
   ix INTEGER PRIMARY KEY,
   signature TEXT NOT NULL UNIQUE
 );
-CREATE TABLE IF NOT EXISTS doc_keys (
+CREATE TABLE IF NOT EXISTS doc_scopes (
+  sid INTEGER PRIMARY KEY,
   ix INTEGER NOT NULL,
-  -- The document's rid in docs.
-  rid INTEGER NOT NULL,
   -- The collection of a collection index; '' in a group index, which spans collections.
   scope TEXT NOT NULL,
+  UNIQUE (ix, scope)
+);
+-- Keys descending, ties ascending: the newest first (the app's usual order, by createdAt or
+-- timestamp) is then read straight off the table; ascending orders sort their ties.
+CREATE TABLE IF NOT EXISTS doc_entries (
+  sid INTEGER NOT NULL,
   key BLOB NOT NULL,
   -- Breaks ties in query order: the id's key, or the whole path's in a group index.
   tie BLOB NOT NULL,
+  -- The document's rid in docs.
+  rid INTEGER NOT NULL,
   -- 1 when the document has every field of the index.
   complete INTEGER NOT NULL,
-  PRIMARY KEY (ix, rid)
+  PRIMARY KEY (sid, key DESC, tie)
 ) WITHOUT ROWID;
--- Keys descending, ties ascending: the newest first (the app's usual order, by createdAt or
--- timestamp) is then read straight off the index; ascending orders sort their ties.
-CREATE INDEX IF NOT EXISTS doc_keys_order ON doc_keys (ix, scope, key DESC, tie, complete);
 `;
 
 /** A document as an index scan reads it: path, data, version, create_s, create_n, update_s, update_n. */
@@ -63,38 +73,62 @@ const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_s, d.create_n, d.update
 export const globOf = (pattern: readonly (string | null)[]): string => pattern.map((s) => (s === null ? '*' : s.replace(/[*?[]/g, '[$&]'))).join('/');
 
 export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyIndexes {
+  // Entries of the earlier layouts (by path, then by index and rid beside a second B-tree in
+  // key order) are dropped and built again below.
+  if (db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'doc_keys'").get()) {
+    db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
+  }
   db.exec(KEYS_SCHEMA);
   const declared = compileIndexTable(table);
 
-  const upsert = db.prepare(
-    `INSERT INTO doc_keys (ix, rid, scope, key, tie, complete) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (ix, rid) DO UPDATE SET key = excluded.key, complete = excluded.complete`,
-  );
-  const remove = db.prepare<[number, number]>('DELETE FROM doc_keys WHERE ix = ? AND rid = ?');
+  const insert = db.prepare<[number, Buffer, Buffer, number, number]>('INSERT INTO doc_entries (sid, key, tie, rid, complete) VALUES (?, ?, ?, ?, ?)');
+  const remove = db.prepare<[number, Buffer, Buffer]>('DELETE FROM doc_entries WHERE sid = ? AND key = ? AND tie = ?');
+  const findScope = db.prepare<[number, string], number>('SELECT sid FROM doc_scopes WHERE ix = ? AND scope = ?').pluck();
+  const addScope = db.prepare<[number, string]>('INSERT INTO doc_scopes (ix, scope) VALUES (?, ?)');
+
+  // Scope numbers never change once given (an index's are dropped with it, below), so they are remembered.
+  const MAX_SCOPES = 50_000;
+  const scopes = new Map<string, number>();
+  const scopeOf = (ix: number, scope: string, create: boolean): number | undefined => {
+    const k = `${ix}/${scope}`;
+    let sid = scopes.get(k);
+    if (sid !== undefined) return sid;
+    sid = findScope.get(ix, scope);
+    if (sid === undefined) {
+      // A scope with no entries yet has nothing to read; it is made by its first entry.
+      if (!create) return undefined;
+      sid = Number(addScope.run(ix, scope).lastInsertRowid);
+    }
+    if (scopes.size >= MAX_SCOPES) scopes.clear();
+    scopes.set(k, sid);
+    return sid;
+  };
+
   // Rows as arrays, and keys only when asked for: an object per row, and each key's
-  // buffer, cost more than reading the row itself.
-  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean) =>
+  // buffer, cost more than reading the row itself. Completeness is checked only where the
+  // ranges do not already imply it: a column read per row that the key ranges spare.
+  const scanSql = <R>(dir: 'ASC' | 'DESC', keyed: boolean, complete: boolean) =>
     db
-      .prepare<[number, string, Buffer, Buffer, number, number], R>(
-        `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_keys k JOIN docs d ON d.rid = k.rid
-         WHERE k.ix = ? AND k.scope = ? AND k.key >= ? AND k.key < ? AND k.complete >= ?
+      .prepare<[number, Buffer, Buffer, number], R>(
+        `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_entries k JOIN docs d ON d.rid = k.rid
+         WHERE k.sid = ? AND k.key >= ? AND k.key < ?${complete ? ' AND k.complete = 1' : ''}
          ORDER BY k.key ${dir}, k.tie LIMIT ?`,
       )
       .raw(true);
-  const scans = { ASC: scanSql<DocColumns>('ASC', false), DESC: scanSql<DocColumns>('DESC', false) };
-  const keyedScans = { ASC: scanSql<KeyedColumns>('ASC', true), DESC: scanSql<KeyedColumns>('DESC', true) };
+  const statements = <R>(keyed: boolean) => ({
+    ASC: [scanSql<R>('ASC', keyed, false), scanSql<R>('ASC', keyed, true)],
+    DESC: [scanSql<R>('DESC', keyed, false), scanSql<R>('DESC', keyed, true)],
+  });
+  const scans = statements<DocColumns>(false);
+  const keyedScans = statements<KeyedColumns>(true);
 
-  // doc_keys of an earlier layout (entries by path) are dropped and built again.
-  if (!db.prepare<[], { name: string }>('PRAGMA table_info(doc_keys)').all().some((c) => c.name === 'rid')) {
-    db.exec('DROP TABLE doc_keys; DELETE FROM doc_indexes;');
-    db.exec(KEYS_SCHEMA);
-  }
   const indexes: CompiledIndex[] = db.transaction(() => {
     const stored = new Map(db.prepare<[], { ix: number; signature: string }>('SELECT ix, signature FROM doc_indexes').all().map((r) => [r.signature, r.ix]));
     const wanted = new Set(declared.map((d) => d.signature));
     for (const [signature, ix] of stored) {
       if (wanted.has(signature)) continue;
-      db.prepare('DELETE FROM doc_keys WHERE ix = ?').run(ix);
+      db.prepare('DELETE FROM doc_entries WHERE sid IN (SELECT sid FROM doc_scopes WHERE ix = ?)').run(ix);
+      db.prepare('DELETE FROM doc_scopes WHERE ix = ?').run(ix);
       db.prepare('DELETE FROM doc_indexes WHERE ix = ?').run(ix);
     }
     return declared.map((d) => {
@@ -111,7 +145,7 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       for (const r of rows) if (collectionMatches(d.pattern, r.parent)) found.push(r);
       for (const r of found) {
         const e = indexEntry(index, r.path, JSON.parse(r.data) as EncodedMap);
-        upsert.run(ix, r.rid, e.scope, e.key, e.tie, e.complete);
+        insert.run(scopeOf(ix, e.scope, true)!, e.key, e.tie, r.rid, e.complete);
       }
       return index;
     });
@@ -129,25 +163,28 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
     },
 
     write(rid, path, before, after) {
-      const list = allFor(parentPath(path));
-      for (const index of list) {
-        if (!after) {
-          remove.run(index.ix, rid);
-          continue;
-        }
-        const next = indexEntry(index, path, after);
-        // A write that leaves the index's fields as they were leaves its entry alone.
-        if (before && entryUnchanged(index, before, next)) continue;
-        upsert.run(index.ix, rid, next.scope, next.key, next.tie, next.complete);
+      for (const index of allFor(parentPath(path))) {
+        const prev = before && indexEntry(index, path, before);
+        const next = after && indexEntry(index, path, after);
+        // The scope and tie follow from the path: the same before and after.
+        const { scope, tie } = (next ?? prev)!;
+        const sid = scopeOf(index.ix, scope, true)!;
+        // A write that leaves the index's fields as they were leaves its entry alone
+        // (completeness follows from the key: an absent field has a key byte of its own).
+        if (prev && next && prev.key.equals(next.key)) continue;
+        if (prev) remove.run(sid, prev.key, tie);
+        if (next) insert.run(sid, next.key, tie, rid, next.complete);
       }
     },
 
     scan(index, scope, range, desc, limit, complete) {
-      return scans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+      const sid = scopeOf(index.ix, scope, false);
+      return sid === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
     },
 
     scanKeyed(index, scope, range, desc, limit, complete) {
-      return keyedScans[desc ? 'DESC' : 'ASC'].all(index.ix, scope, range.lo, range.hi, complete ? 1 : 0, limit);
+      const sid = scopeOf(index.ix, scope, false);
+      return sid === undefined ? [] : keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(sid, range.lo, range.hi, limit);
     },
   };
 }

@@ -115,13 +115,42 @@ describe('SQLite store indexes across starts', () => {
     store = openSqliteStore(db, { indexes, onUnindexed: (s) => unindexed.push(s) });
     expect([ids(store.query(q('m/A/h', 'email', 'a@x'))), ids(store.query(q('m/B/h', 'email', 'a@x', 1)))]).toEqual([['x'], ['y']]);
     expect(unindexed).toEqual([]);
-    const entries = () => db.prepare('SELECT count(*) AS n FROM doc_keys').get() as { n: number };
+    const entries = () => db.prepare('SELECT count(*) AS n FROM doc_entries').get() as { n: number };
     expect(entries().n).toBe(2);
     store.close();
     store = openSqliteStore(db, { indexes: [], onUnindexed: (s) => unindexed.push(s) });
     expect(entries().n).toBe(0);
     expect(ids(store.query(q('m/A/h', 'email', 'a@x')))).toEqual(['x']);
     expect(unindexed).toEqual(['m/{id}/h where email ==']);
+    store.close();
+    db.close();
+  });
+
+  it('rebuilds the entries of a database whose index entries have the earlier layout, whatever its catalogue says', () => {
+    const db = new Database(':memory:');
+    const indexes = [{ collection: 'm/{id}/h', fields: ['email', 'n'] }];
+    let store = openSqliteStore(db, { indexes });
+    store.commit([
+      { op: 'set', path: 'm/A/h/x', data: { email: 'a@x', n: 2 } },
+      { op: 'set', path: 'm/A/h/y', data: { email: 'a@x', n: 1 } },
+      { op: 'set', path: 'm/A/h/z', data: { email: 'b@x', n: 3 } },
+    ]);
+    store.close();
+    // The catalogue still lists the index as built, beside entries kept by index and rid.
+    db.exec(`
+      DROP TABLE doc_entries; DROP TABLE doc_scopes;
+      CREATE TABLE doc_keys (ix INTEGER NOT NULL, rid INTEGER NOT NULL, scope TEXT NOT NULL, key BLOB NOT NULL, tie BLOB NOT NULL,
+        complete INTEGER NOT NULL, PRIMARY KEY (ix, rid)) WITHOUT ROWID;
+    `);
+    const unindexed: string[] = [];
+    store = openSqliteStore(db, { indexes, onUnindexed: (s) => unindexed.push(s) });
+    const byN = { ...q('m/A/h', 'email', 'a@x', 5), orderBy: [{ field: ['n'], dir: 'asc' as const }] };
+    expect(ids(store.query(byN))).toEqual(['y', 'x']);
+    store.commit([{ op: 'update', path: 'm/A/h/x', fields: [{ field: ['n'], value: 0 }] }, { op: 'delete', path: 'm/A/h/y' }]);
+    expect(ids(store.query(byN))).toEqual(['x']);
+    expect(unindexed).toEqual([]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'doc_keys'").get()).toBeUndefined();
+    expect((db.prepare('SELECT count(*) AS n FROM doc_entries').get() as { n: number }).n).toBe(2);
     store.close();
     db.close();
   });
