@@ -7,44 +7,24 @@
  * 1. From the tap on the dashboard's "Payment History" card to the first
  *    payment rows shown.
  * 2. From "Apply Filter" (June of the year chosen) to the list showing only
- *    that month's rows.
+ *    that month's rows (its first screenful: rows further down are drawn as
+ *    the list is scrolled to them).
  * 3. From "Generate PDF" for 1 to 30 June (300 rows) to the document handed
  *    to the print dialog.
  */
-import { spawn } from 'node:child_process';
+import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
+import { builtApp, chromiumOrExit, launchChromium, median, show, startSeededScript } from './browser-bench.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 5;
+/** A first screenful of tiles, whatever the list holds beyond it. */
+const SCREENFUL = 10;
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.log('⚠️ Chromium not found: the payment history is not measured.');
-  process.exit(0);
-}
-
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-bench-app-'));
-await build({ configFile: path.join(root, 'app/vite.config.ts'), root: path.join(root, 'app'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
-
-const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'history-server.ts')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, BENCH_APP_DIR: appDir },
-});
-const first = await new Promise<string>((resolve, reject) => {
-  readline.createInterface({ input: child.stdout! }).once('line', resolve);
-  child.once('exit', (code) => reject(new Error(`history bench server exited with ${code}`)));
-});
-const { url, email, password, year, households } = JSON.parse(first) as { url: string; email: string; password: string; year: number; households: number };
+const chromiumPath = chromiumOrExit('the payment history');
+const appDir = await builtApp();
+const { child, info } = await startSeededScript<{ url: string; email: string; password: string; year: number; households: number }>('history-server.ts', appDir);
+const { url, email, password, year, households } = info;
 
 /**
  * Clicks the element matching `selector` and gives the milliseconds, by the
@@ -68,11 +48,7 @@ function clickUntil(page: Page, selector: string, ...conditions: string[]): Prom
   })`) as Promise<number[]>;
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium(chromiumPath);
 
 async function round(): Promise<{ screen: number; open: number; filter: number; report: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Kolkata' });
@@ -91,16 +67,20 @@ async function round(): Promise<{ screen: number; open: number; filter: number; 
     );
 
     const history = page.locator('[data-screen="PaymentHistoryPage"]');
-    await history.locator('[data-payment]').nth(100).waitFor({ timeout: 60_000 });
+    await history.locator('[data-payment]').nth(SCREENFUL).waitFor({ timeout: 60_000 });
     for (const [list, option] of [['Month', 'June'], ['Year', String(year)]]) {
       await history.getByRole('combobox', { name: list }).click();
       await page.getByRole('option', { name: option, exact: true }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
     }
-    // June's verified payments: all of its households but the rejected tenth.
-    const june = Array.from({ length: households }, (_, h) => h * 12 + 5).filter((i) => i % 10 !== 0).length;
+    // The list shows June's rows only: its first screenful drawn, every row of it a June payment (p{h*12+5}).
     await history.getByRole('button', { name: 'Apply Filter' }).evaluate((b) => b.setAttribute('data-bench', 'apply'));
-    const [filter] = await clickUntil(page, '[data-bench="apply"]', `return document.querySelectorAll('[data-screen="PaymentHistoryPage"] [data-payment]').length === ${june};`);
+    const [filter] = await clickUntil(
+      page,
+      '[data-bench="apply"]',
+      `const rows = [...document.querySelectorAll('[data-screen="PaymentHistoryPage"] [data-payment]')];
+       return rows.length >= ${SCREENFUL} && rows.every((r) => Number(r.getAttribute('data-payment').slice(1)) % 12 === 5);`,
+    );
 
     await page.getByRole('button', { name: 'Generate Report' }).click();
     const dialog = page.locator('[data-dialog="history-report"]');
@@ -120,6 +100,7 @@ try {
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
   const figure = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, slowest ${Math.max(...xs).toFixed(0)} ms over ${ROUNDS} rounds`;
   const of = (k: 'screen' | 'open' | 'filter' | 'report') => rounds.map((r) => r[k]);
+  console.log(`   load average while measured: ${os.loadavg().map((l) => l.toFixed(1)).join(', ')}`);
   show(`opening the history of ${households * 12} payments (first rows shown)`, figure(of('open')), 'under 500 ms', median(of('open')) < 500);
   console.log(`   the screen itself (its code fetched, the deletion card's place drawn): ${figure(of('screen'))}`);
   show('a month filter applied (only its rows shown)', figure(of('filter')), 'under 300 ms', median(of('filter')) < 300);

@@ -190,6 +190,43 @@ describe.skipIf(!chromiumPath)("the administrator's payment history", () => {
     }
   });
 
+  it('draws a long list a screenful ahead of the scrolling, and starts again from its first rows after a filter', async () => {
+    // 250 verified payments eight hours apart from 1 January 2025: 93 of them in January.
+    const many = Object.fromEntries(
+      Array.from({ length: 250 }, (_, i) => [`N${i}`, payment({ userName: `Payer ${i}`, amount: 100, status: 'verified', verifiedBy: 'Imran', createdAt: Timestamp.fromMillis(ist('2025-01-01T00:00:00').toMillis() + i * 8 * 3_600_000) })]),
+    );
+    const newestFirst = (ids: number[]) => ids.map((i) => `N${i}`);
+    const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => from - k);
+    const m = await masjidWith(server, many);
+    const { page, close } = await openHistory(server, browser, m);
+    try {
+      const count = () => screen(page).locator('[data-payment]').count();
+      /** Scrolls to the end of the drawn rows until no more are waiting. */
+      const scrollToEnd = async () => {
+        const mark = screen(page).locator('[data-more-rows]');
+        while ((await mark.count()) > 0) {
+          const before = await count();
+          await mark.scrollIntoViewIfNeeded().catch(() => undefined);
+          await expect.poll(async () => (await mark.count()) === 0 || (await count()) > before, { timeout: 15_000 }).toBe(true);
+        }
+      };
+      await expect.poll(() => listed(page, m), { timeout: 15_000 }).toEqual(newestFirst(range(249, 210)));
+      await expect.poll(() => summary(page), { timeout: 15_000 }).toEqual(['All Time', '₹25000.00', '250 verified | 0 rejected', '₹25000.00', '₹0.00']);
+      await scrollToEnd();
+      expect(await listed(page, m)).toEqual(newestFirst(range(249, 0)));
+
+      await choose(page, 'Month', 'January');
+      await choose(page, 'Year', '2025');
+      await screen(page).getByRole('button', { name: 'Apply Filter' }).click();
+      await expect.poll(() => listed(page, m), { timeout: 15_000 }).toEqual(newestFirst(range(92, 53)));
+      await expect.poll(() => summary(page), { timeout: 15_000 }).toEqual(['January 2025', '₹9300.00', '93 verified | 0 rejected', '₹9300.00', '₹0.00']);
+      await scrollToEnd();
+      expect(await listed(page, m)).toEqual(newestFirst(range(92, 0)));
+    } finally {
+      await close();
+    }
+  });
+
   it('counts the decided proofs whatever the filters, saves a changed policy on the masjid document, and reports a missing one', async () => {
     const m = await masjidWith(server, {
       a: payment({ amount: 10, status: 'verified', proofUrl: 'http://127.0.0.1:9/a.jpg', createdAt: ist('2025-12-01T09:00:00') }),

@@ -498,7 +498,7 @@ function HistoryList({
 }) {
   const live = useLiveQuery(target);
   const shown = useMemo(() => shownPayments(live.docs, type, searchQuery), [live.docs, type, searchQuery]);
-  const drawn = useGrowingCount(shown.length);
+  const [drawn, sentinel] = useDrawnCount(shown.length, target);
   if (!live.delivered && !live.failed) return <CircularProgress data-list="loading" sx={{ display: 'block', mx: 'auto' }} />;
   if (live.docs.length === 0) return <Notice icon={<ReceiptIcon sx={{ fontSize: 48, color: grey[400] }} />} text="No payment records found" />;
   if (shown.length === 0) {
@@ -521,27 +521,42 @@ function HistoryList({
       {shown.slice(0, drawn).map((p) => (
         <PaymentTile key={p.id} p={p} onViewProof={onViewProof} />
       ))}
+      {drawn < shown.length ? <div ref={sentinel} data-more-rows style={{ height: 1 }} /> : null}
     </Box>
   );
 }
 
-/** Rows drawn in the first frame, and added in each frame after it. */
+/** Rows drawn at first, and added each time the end of the drawn rows comes near. */
 const FIRST_ROWS = 40;
 const MORE_ROWS = 200;
+/** How far below the screen the end of the drawn rows starts the next ones: about ten tiles. */
+const AHEAD = '0px 0px 1500px 0px';
 
 /**
- * How many of `count` rows to draw now: every row is laid out in the end, but
- * the first ones show in the first frame and the rest follow a frame at a
- * time, so thousands of payments do not hold the screen back.
+ * How many of `count` rows to draw, and the ref of the mark after the last
+ * one. A masjid's year holds thousands of payments: drawing them all made
+ * every change of filter wait for thousands of tiles to be taken away (a
+ * third of a second in Chromium) before the new query was even sent, so rows
+ * are drawn a screenful ahead of where the reader has scrolled.
  */
-function useGrowingCount(count: number): number {
-  const [drawn, setDrawn] = useState(FIRST_ROWS);
+function useDrawnCount(count: number, list: unknown): [number, (el: HTMLDivElement | null) => void] {
+  // Each new query (another filter) starts again from the first rows.
+  const [state, setState] = useState({ list, drawn: FIRST_ROWS });
+  const drawn = state.list === list ? state.drawn : FIRST_ROWS;
+  const [mark, setMark] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (drawn >= count) return;
-    const frame = requestAnimationFrame(() => setDrawn((n) => n + MORE_ROWS));
-    return () => cancelAnimationFrame(frame);
-  }, [drawn, count]);
-  return Math.min(drawn, count);
+    if (!mark || drawn >= count) return;
+    const more = () => setState({ list, drawn: drawn + MORE_ROWS });
+    if (typeof IntersectionObserver === 'undefined') {
+      more();
+      return;
+    }
+    // A new observer after each step reports at once whether the mark is still near, so a tall screen keeps filling.
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && more(), { rootMargin: AHEAD });
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [mark, drawn, count, list]);
+  return [Math.min(drawn, count), setMark];
 }
 
 const sameTime = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);

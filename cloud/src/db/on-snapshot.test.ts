@@ -238,6 +238,64 @@ describe('onSnapshot', () => {
   });
 });
 
+describe('onSnapshot on a target already listened to', () => {
+  it('shares one registration: a late caller gets the whole result, each caller every change, and the last to stop ends it', async () => {
+    const db = newDb();
+    await seed(writer, { 's1/a': { n: 1, k: 'x' }, 's1/b': { n: 2, k: 'x' } });
+    const stream = db._listenerParts().stream as { listen: (...a: never[]) => unknown };
+    const listen = stream.listen.bind(stream);
+    let registrations = 0;
+    stream.listen = (...a: never[]) => (registrations++, listen(...a));
+    const target = () => query(collection(db, 's1'), where('k', '==', 'x'));
+    const first = recorder<QuerySnapshot>();
+    const stopFirst = onSnapshot(target(), { includeMetadataChanges: false }, first);
+    expect(idsOf(await first.take())).toEqual(['a', 'b']);
+
+    const late = recorder<QuerySnapshot>();
+    const stopLate = onSnapshot(target(), { includeMetadataChanges: false }, late);
+    const joined = await late.take();
+    expect([idsOf(joined), changesOf(joined), joined.query.type]).toEqual([
+      ['a', 'b'],
+      [
+        ['added', 'a', -1, 0],
+        ['added', 'b', -1, 1],
+      ],
+      'query',
+    ]);
+    // Another metadata option is another listener.
+    const withMeta = recorder<QuerySnapshot>();
+    const stopMeta = onSnapshot(target(), withMeta.next, withMeta.error);
+    expect(idsOf(await withMeta.take())).toEqual(['a', 'b']);
+    expect(registrations).toBe(2);
+
+    await setDoc(doc(writer, 's1/c'), { n: 3, k: 'x' });
+    for (const rec of [first, late]) expect(changesOf(await rec.take())).toEqual([['added', 'c', -1, 2]]);
+    stopFirst();
+    await updateDoc(doc(writer, 's1/a'), { k: 'y' });
+    expect(changesOf(await late.take())).toEqual([['removed', 'a', 0, -1]]);
+    expect(await first.extra(100)).toBe(0);
+    stopLate();
+    stopMeta();
+
+    // Once every caller stopped, a new one opens a listener of its own.
+    const again = recorder<QuerySnapshot>();
+    const stopAgain = onSnapshot(target(), { includeMetadataChanges: false }, again);
+    expect(idsOf(await again.take())).toEqual(['b', 'c']);
+    expect(registrations).toBe(3);
+    stopAgain();
+  });
+
+  it('a refusal reaches every caller of the shared target once', async () => {
+    const db = newDb();
+    const [one, two] = [recorder<QuerySnapshot>(), recorder<QuerySnapshot>()];
+    onSnapshot(collection(db, 'secret'), one.next, one.error);
+    onSnapshot(collection(db, 'secret'), two.next, two.error);
+    await expect.poll(() => one.errors.length + two.errors.length).toBe(2);
+    expect([...one.errors, ...two.errors].map((e) => e.code)).toEqual(['permission-denied', 'permission-denied']);
+    expect(await one.extra(100)).toBe(0);
+  });
+});
+
 describe('onSnapshot and sign-in', () => {
   it('a listener is judged under the signed-in user, and judged again when the user signs out', async () => {
     const app = initializeApp({ serverUrl: srv.url }, 'listen-auth');
