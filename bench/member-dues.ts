@@ -6,11 +6,13 @@
  * 1. Opening: from the tap on the household's card in the register to the
  *    frame that shows the twelve months of the year.
  * 2. A change of year: from the tap on a year in the year list to the frame
- *    that shows that year's summary.
+ *    that shows that year's summary (drawn with its months and events), five
+ *    changes a round, so that the 95th percentile is not the slowest one.
  * 3. A donation search keystroke: from the key to the frame that shows the
  *    filtered count of the new text.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 
@@ -37,6 +39,9 @@ async function onRegister(page: Page): Promise<void> {
   await page.locator('[data-member-card="h1"]').waitFor({ timeout: 30_000 });
 }
 
+// The machine may be shared: its load beside the figures says how far they can be trusted.
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(', ');
+console.log(`load average before: ${load()} (${os.availableParallelism()} CPUs)`);
 try {
   const browser = await launchChromium(chromiumPath);
   try {
@@ -53,7 +58,7 @@ try {
         await page.locator('[data-member-card="h1"]').click();
         const opened = (await page.evaluate(TIME_UNTIL(MONTHS_SHOWN))) as number;
         const changes: number[] = [];
-        for (const year of [firstYear, firstYear + years - 1, firstYear + 5]) {
+        for (const year of [firstYear, firstYear + years - 1, firstYear + 5, firstYear + 2, firstYear + 9]) {
           await page.locator(page$).getByRole('combobox', { name: 'Year' }).click();
           const option = page.getByRole('option', { name: String(year), exact: true });
           await option.scrollIntoViewIfNeeded();
@@ -96,6 +101,7 @@ try {
       'under 50 ms',
       p95(keystrokes) < 50,
     );
+    console.log(`load average after: ${load()}`);
   } finally {
     await browser.close();
   }

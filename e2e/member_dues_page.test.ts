@@ -230,6 +230,61 @@ describe.skipIf(!chromiumPath)("a household's dues page", () => {
     }
   });
 
+  it("draws each year's own months and events after a change of year, and pays and undoes that year's entries", async () => {
+    const m = await duesMasjid(server, {
+      h1: household('Idris', {
+        monthlyPayment: {
+          '2024-01': { paid: true, amount: 500, source: 'manual' },
+          '2025-02': { paid: true, amount: 450, source: 'gateway' },
+        },
+        yearlyPayment: { '2024-Perunnal': { paid: true, amount: 250, source: 'manual' } },
+        yearlyEvents: [{ name: 'Perunnal', amount: 250 }],
+      }),
+    });
+    const { context, page } = await adminDevice(server, browser, m, MARCH_2025);
+    const path = m.member('h1');
+    // The year shown, then per card: "paid", "gateway" or "unpaid" for months 1 to 3, the event, the summary's paid count and total.
+    const shown = () =>
+      duesPage(page).evaluate((root) => {
+        const state = (el: Element | null) => (el?.getAttribute('data-paid') !== 'true' ? 'unpaid' : el.querySelector('[data-gateway]') ? 'gateway' : 'paid');
+        return [
+          root.querySelector('[data-summary-title]')?.textContent,
+          ...[1, 2, 3].map((month) => state(root.querySelector(`[data-month="${month}"]`))),
+          state(root.querySelector('[data-event="Perunnal"]')),
+          root.querySelector('[data-stat="Paid"] [data-value]')?.textContent,
+          root.querySelector('[data-total-paid]')?.textContent,
+        ];
+      });
+    const chooseYear = async (year: string) => {
+      await duesPage(page).getByRole('combobox', { name: 'Year' }).click();
+      await page.getByRole('option', { name: year, exact: true }).click();
+    };
+    try {
+      await openDuesPage(page, 'h1');
+      await expect.poll(shown).toEqual(['Payment Summary 2025', 'unpaid', 'gateway', 'unpaid', 'unpaid', '1', 'Rs.450.00']);
+      await chooseYear('2024');
+      await expect.poll(shown).toEqual(['Payment Summary 2024', 'paid', 'unpaid', 'unpaid', 'paid', '1', 'Rs.500.00']);
+
+      await monthCard(page, 3).click();
+      await answer(page, 'Generate Receipt?', 'No, Skip');
+      await messageShown(page, 'March marked as paid - Rs.500.00');
+      await longPress(monthCard(page, 1));
+      await answer(page, 'Unpay January?', 'Yes, Unpay');
+      await messageShown(page, 'January marked as UNPAID');
+      await longPress(eventCard(page, 'Perunnal'));
+      await answer(page, 'Unpay Event?', 'Yes, Unpay');
+      await messageShown(page, 'Perunnal marked as UNPAID');
+      await expect.poll(shown).toEqual(['Payment Summary 2024', 'unpaid', 'unpaid', 'paid', 'unpaid', '1', 'Rs.500.00']);
+      const data = stored(server, path) as { monthlyPayment: DocData; yearlyPayment: DocData };
+      expect([Object.keys(data.monthlyPayment).sort(), Object.keys(data.yearlyPayment)]).toEqual([['2024-03', '2025-02'], []]);
+
+      await chooseYear('2025');
+      await expect.poll(shown).toEqual(['Payment Summary 2025', 'unpaid', 'gateway', 'unpaid', 'unpaid', '1', 'Rs.450.00']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('offers the payment settings, and writes nothing, for a household without dues settings', async () => {
     const m = await duesMasjid(server, { h1: household('Nasir', { monthlyPaymentAmount: null, monthlyPayment: { '2024-01': { paid: true, amount: 1 } } }) });
     const { context, page } = await adminDevice(server, browser, m, MARCH_2025);

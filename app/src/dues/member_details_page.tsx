@@ -53,7 +53,7 @@ import { useSignatoryChooser } from '../ui/select_signatory';
 import { WindowedList } from '../ui/windowed_list';
 import { MemberReceiptsPage } from '../receipts/member_receipts_page';
 import { MemberSearchBar } from '../registry/member_search_bar';
-import { eventKey, monthKey, monthCardLabel, monthName, useDuesCalendar } from './dues_calendar';
+import { eventKey, monthKey, monthCardLabel, monthName, useDuesCalendar, type DuesCalendar } from './dues_calendar';
 import { ScreenLoading } from './dues_settings_parts';
 import { extraDonationsOf as donationsOf, type ExtraDonation as Donation } from './member_dues_figures';
 import {
@@ -133,6 +133,13 @@ const EventCardButton = styled('button')({
   '&[data-paid="true"]': { border: `1px solid ${teal[200]}`, backgroundColor: teal[50] },
 });
 
+/**
+ * A press on a year of the open list leaves the focus where it is: the list closes on the click and gives the
+ * focus back to the year field either way, and an item taking the focus first would have every item of the
+ * list drawn again (the list follows its focused item) just before the page draws the new year.
+ */
+const keepFocus = (e: React.MouseEvent) => e.preventDefault();
+
 /** How long a press must be held to count as a long press. */
 const LONG_PRESS_MS = 500;
 
@@ -186,7 +193,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
   const yearItems = useMemo(
     () =>
       years.map((y) => (
-        <MenuItem key={y} value={String(y)}>
+        <MenuItem key={y} value={String(y)} onMouseDown={keepFocus}>
           {y}
         </MenuItem>
       )),
@@ -563,7 +570,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
             <IconButton color="inherit" aria-label="Yearly Events" onClick={() => void nav.push(<MemberYearlyEventsSettingsPage masjidId={masjidId} memberId={memberId} />)}>
               <EventNoteIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label="Print" onClick={() => openPrintOptions({ masjidId, memberId, memberName, selectedYear, calendarType })}>
+            <IconButton color="inherit" aria-label="Print" onClick={() => openPrintOptions({ masjidId, memberId, memberName, ...printWith.current })}>
               <PrintIcon />
             </IconButton>
           </>
@@ -620,192 +627,57 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
     );
   }
 
-  function _buildYearSelector() {
-    return (
-      <Card data-year-selector sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography sx={{ fontWeight: 600 }}>Select Year:</Typography>
-        <TextField
-          select
-          size="small"
-          sx={{ flex: 1 }}
-          value={years.includes(selectedYear) ? String(selectedYear) : ''}
-          onChange={(e) => setSelectedYear(Number(e.target.value))}
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Year' } as object } }}
-        >
-          {yearItems}
-        </TextField>
-      </Card>
-    );
-  }
+  // What the year's summary and cards show, worked out once per snapshot and year. The sections
+  // below are kept between redraws, and their cards keep their place (by month, by event) across
+  // a change of year, so a change draws again only what differs.
+  const yearMonths = useMemo(() => monthsOfYear(data, selectedYear), [data, selectedYear]);
+  const yearEvents = useMemo(() => eventsOfYear(data, selectedYear), [data, selectedYear]);
+  const noMonths = useMemo(() => Object.keys(entriesOf(data, 'monthlyPayment')).length === 0, [data]);
+  const paidMonths = yearMonths.filter((m) => m.paid);
+  const totalPaid = paidMonths.reduce((n, m) => n + m.amount, 0);
+  const onYear = useCallback((e: { target: { value: string } }) => setSelectedYear(Number(e.target.value)), [setSelectedYear]);
 
-  function _buildStatCard(title: string, value: string, color: string, icon: ReactNode) {
-    return (
-      <Box data-stat={title} sx={{ flex: 1, p: 1.25, borderRadius: 2, textAlign: 'center', bgcolor: alpha(color, 0.08), border: `1px solid ${alpha(color, 0.4)}`, color }}>
-        {icon}
-        <Typography data-value sx={{ fontSize: 24, fontWeight: 700, color }}>{value}</Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>{title}</Typography>
-      </Box>
-    );
-  }
-
-  function _buildPaymentStatistics(d: DocumentData) {
-    let paid = 0;
-    let total = 0;
-    for (let m = 1; m <= 12; m++) {
-      const e = entryOf(d, { map: 'monthlyPayment', key: monthKey(selectedYear, m) });
-      if (e?.paid !== true) continue;
-      paid++;
-      total += numberOr(e.amount, 0);
-    }
-    return (
-      <Card data-summary sx={{ p: 2 }}>
-        <Typography data-summary-title sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>{`Payment Summary ${selectedYear}`}</Typography>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          {_buildStatCard('Total Months', '12', blue[700], <CalendarMonthIcon />)}
-          {_buildStatCard('Paid', String(paid), green[700], <CheckCircleIcon />)}
-          {_buildStatCard('Balance', String(12 - paid), red[700], <PendingIcon />)}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
-          <Typography sx={{ fontWeight: 600 }}>Total Amount Paid:</Typography>
-          <Typography data-total-paid sx={{ fontWeight: 700 }}>{rs2(total)}</Typography>
-        </Box>
-      </Card>
-    );
-  }
-
-  function _buildMonthPaymentCard(month: number, name: string, key: string, paid: boolean, source: string, amount: number) {
-    const handlers = pressHandlers(
-      () => !paid && onMonthTap(key, name),
-      () => paid && onMonthLongPress(key, name, amount),
-    );
-    const gateway = source === 'gateway';
-    return (
-      <MonthCardButton
-        key={key}
-        type="button"
-        data-month={month}
-        data-key={key}
-        data-paid={paid}
-        disabled={busy}
-        aria-label={`${name} ${paid ? 'paid' : 'unpaid'}`}
-        {...handlers}
-      >
-        {paid ? (
-          gateway ? <CreditCardIcon sx={{ color: green[600] }} /> : <CheckCircleIcon sx={{ color: green[600] }} />
-        ) : (
-          <CancelIcon sx={{ color: red[600] }} />
-        )}
-        <Typography data-label sx={{ fontWeight: 700 }}>{monthCardLabel(calendar, month)}</Typography>
-        {paid ? (
-          <>
-            <Typography data-amount sx={{ fontSize: 13 }}>{rs0(amount)}</Typography>
-            <Typography sx={{ fontSize: 10, fontStyle: 'italic', color: grey[600] }}>Hold to undo</Typography>
-            {gateway ? <Typography data-gateway sx={{ fontSize: 10, color: blue[700] }}>Gateway</Typography> : null}
-          </>
-        ) : (
-          <Typography data-status sx={{ fontSize: 13, color: red[600] }}>Unpaid</Typography>
-        )}
-      </MonthCardButton>
-    );
-  }
-
-  function _buildMonthlyPaymentsSection(d: DocumentData) {
-    const map = entriesOf(d, 'monthlyPayment');
-    const empty = Object.keys(map).length === 0;
-    return (
-      <Card data-months sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Monthly Payments</Typography>
-          <Button variant="contained" color="warning" size="small" disabled={busy} onClick={_showBulkPaymentDialog}>
-            Bulk Pay
-          </Button>
-        </Box>
-        {empty ? (
-          <Box data-no-months sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, color: grey[600] }}>
-            <InfoOutlinedIcon />
-            <Typography sx={{ textAlign: 'center' }}>{`No payment data available for ${selectedYear}`}</Typography>
-          </Box>
-        ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 600 ? 4 : 3}, 1fr)`, gap: 1.5 }}>
-            {Array.from({ length: 12 }, (_, i) => {
-              const m = i + 1;
-              const key = monthKey(selectedYear, m);
-              const e = entryOf(d, { map: 'monthlyPayment', key });
-              const paid = e?.paid === true;
-              return _buildMonthPaymentCard(m, monthName(calendar, m), key, paid, typeof e?.source === 'string' ? e.source : 'manual', numberOr(e?.amount, 0));
-            })}
-          </Box>
-        )}
-      </Card>
-    );
-  }
-
-  function _buildYearlyEventsSection(d: DocumentData) {
-    const events = Array.isArray(d.yearlyEvents) ? (d.yearlyEvents as unknown[]) : [];
-    if (events.length === 0) return null;
-    return (
-      <Card data-events sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-          <EventIcon sx={{ color: teal[500] }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Yearly Events</Typography>
-        </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, 1fr)`, gap: 1.5 }}>
-          {events.map((raw, i) => {
-            const ev = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-            const name = typeof ev.name === 'string' ? ev.name : '';
-            const defaultAmount = numberOr(ev.amount, 0);
-            const key = eventKey(selectedYear, name);
-            const e = entryOf(d, { map: 'yearlyPayment', key });
-            const paid = e?.paid === true;
-            return _buildYearlyEventCard(i, name, key, paid, numberOr(e?.amount, 0), defaultAmount);
-          })}
-        </Box>
-      </Card>
-    );
-  }
-
-  function _buildYearlyEventCard(index: number, name: string, key: string, paid: boolean, paidAmount: number, defaultAmount: number) {
-    const handlers = pressHandlers(
-      () => !paid && _markYearlyEventPaid(key, name, defaultAmount),
-      () => paid && _showUnpayEventConfirmation(key, name, paidAmount),
-    );
-    return (
-      <EventCardButton
-        key={`${index}-${key}`}
-        type="button"
-        data-event={name}
-        data-key={key}
-        data-paid={paid}
-        disabled={busy}
-        {...handlers}
-      >
-        {paid ? <CheckCircleIcon sx={{ color: teal[500] }} /> : <ScheduleIcon sx={{ color: grey[500] }} />}
-        <Typography
-          data-name
-          sx={{ fontWeight: 700, color: paid ? teal[700] : grey[800], textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', maxWidth: '100%' }}
-        >
-          {name}
-        </Typography>
-        <Typography data-amount sx={{ fontSize: 13, color: paid ? grey[600] : orange[800] }}>{rs0(paid ? paidAmount : defaultAmount)}</Typography>
-      </EventCardButton>
-    );
-  }
+  // Stable for the memoised cards and sections; each call runs the page's handler of the latest redraw.
+  const latestActions = useRef<CardActions>(null as unknown as CardActions);
+  // The cards name their month or event only, not the year: the key is that of the year shown.
+  latestActions.current = {
+    monthTap: (month, name) => onMonthTap(monthKey(selectedYear, month), name),
+    monthHold: (month, name, amount) => onMonthLongPress(monthKey(selectedYear, month), name, amount),
+    eventTap: (name, defaultAmount) => _markYearlyEventPaid(eventKey(selectedYear, name), name, defaultAmount),
+    eventHold: (name, paidAmount) => _showUnpayEventConfirmation(eventKey(selectedYear, name), name, paidAmount),
+    bulkPay: _showBulkPaymentDialog,
+  };
+  const actions = useMemo<CardActions>(
+    () => ({
+      monthTap: (month, name) => latestActions.current.monthTap(month, name),
+      monthHold: (month, name, amount) => latestActions.current.monthHold(month, name, amount),
+      eventTap: (name, defaultAmount) => latestActions.current.eventTap(name, defaultAmount),
+      eventHold: (name, paidAmount) => latestActions.current.eventHold(name, paidAmount),
+      bulkPay: () => latestActions.current.bulkPay(),
+    }),
+    [],
+  );
 
   // Neither follows the selected year or the search: drawn again only for a new snapshot.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const infoAndFamily = useMemo(() => (data ? <>{_buildMemberInfoCard(data)}{_buildFamilyCountSection(data)}</> : null), [data, memberName]);
+  // The print icon reads the year and calendar when tapped, so the bar is not drawn again for a change of year.
+  const printWith = useRef({ selectedYear, calendarType });
+  printWith.current = { selectedYear, calendarType };
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const appBar = useMemo(() => _buildAppBar(), [masjidId, memberId, memberName, selectedYear, calendarType]);
+  const appBar = useMemo(() => _buildAppBar(), [masjidId, memberId, memberName]);
+  const searchBar = useMemo(() => <MemberSearchBar typed={search} onType={setSearch} hint="Search donations by month, amount, note..." />, [search]);
+  const wide = width > 600;
 
   let content: ReactNode;
   if (data) {
     content = (
       <Box sx={{ p: 2, pb: 4, flex: 'none', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         {infoAndFamily}
-        {_buildYearSelector()}
-        {_buildPaymentStatistics(data)}
-        {_buildMonthlyPaymentsSection(data)}
-        {_buildYearlyEventsSection(data)}
+        <YearSelector value={years.includes(selectedYear) ? String(selectedYear) : ''} items={yearItems} onChange={onYear} />
+        <PaymentSummary year={selectedYear} paid={paidMonths.length} total={totalPaid} />
+        <MonthlyPaymentsSection year={selectedYear} months={yearMonths} noMonths={noMonths} calendar={calendar} wide={wide} busy={busy} actions={actions} />
+        <YearlyEventsSection events={yearEvents} wide={wide} busy={busy} actions={actions} />
         <ExtraDonationsSection donations={donations} query={search.toLowerCase()} busy={busy} onAdd={onAdd} onClear={onClear} scrollParent={scrollArea} />
       </Box>
     );
@@ -822,7 +694,7 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
   return (
     <AppBackground data-busy={busy} sx={{ height: '100dvh', minHeight: 0 }}>
       {appBar}
-      <MemberSearchBar typed={search} onType={setSearch} hint="Search donations by month, amount, note..." />
+      {searchBar}
       <Box ref={scrollArea} data-scroll-area sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>
@@ -832,6 +704,243 @@ export function MemberDetailsPage({ masjidId, memberId, memberName }: { masjidId
     </AppBackground>
   );
 }
+
+/** What the page's cards call; stable across redraws. */
+interface CardActions {
+  monthTap: (month: number, name: string) => void;
+  monthHold: (month: number, name: string, amount: number) => void;
+  eventTap: (name: string, defaultAmount: number) => void;
+  eventHold: (name: string, paidAmount: number) => void;
+  bulkPay: () => void;
+}
+
+interface MonthShown {
+  month: number;
+  paid: boolean;
+  gateway: boolean;
+  amount: number;
+}
+
+function monthsOfYear(d: DocumentData | undefined, year: number): MonthShown[] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const month = i + 1;
+    const e = entryOf(d, { map: 'monthlyPayment', key: monthKey(year, month) });
+    return { month, paid: e?.paid === true, gateway: e?.source === 'gateway', amount: numberOr(e?.amount, 0) };
+  });
+}
+
+interface EventShown {
+  name: string;
+  paid: boolean;
+  paidAmount: number;
+  defaultAmount: number;
+}
+
+function eventsOfYear(d: DocumentData | undefined, year: number): EventShown[] {
+  const events = Array.isArray(d?.yearlyEvents) ? (d.yearlyEvents as unknown[]) : [];
+  return events.map((raw) => {
+    const ev = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    const name = typeof ev.name === 'string' ? ev.name : '';
+    const e = entryOf(d, { map: 'yearlyPayment', key: eventKey(year, name) });
+    return { name, paid: e?.paid === true, paidAmount: numberOr(e?.amount, 0), defaultAmount: numberOr(ev.amount, 0) };
+  });
+}
+
+/** A card's tap and long-press handlers, made once: a redraw during a press keeps its timer. */
+function useCardPress(onTap: () => void, onLongPress: () => void) {
+  const latest = useRef({ onTap, onLongPress });
+  latest.current = { onTap, onLongPress };
+  return useMemo(
+    () =>
+      pressHandlers(
+        () => latest.current.onTap(),
+        () => latest.current.onLongPress(),
+      ),
+    [],
+  );
+}
+
+const YEAR_SELECT_SLOTS = { select: { SelectDisplayProps: { 'aria-label': 'Year' } as object } };
+
+const YearSelector = memo(function YearSelector({ value, items, onChange }: { value: string; items: ReactNode; onChange: (e: { target: { value: string } }) => void }) {
+  return (
+    <Card data-year-selector sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Typography sx={{ fontWeight: 600 }}>Select Year:</Typography>
+      <TextField select size="small" sx={{ flex: 1 }} value={value} onChange={onChange} slotProps={YEAR_SELECT_SLOTS}>
+        {items}
+      </TextField>
+    </Card>
+  );
+});
+
+const StatCard = memo(function StatCard({ title, value, color, Icon }: { title: string; value: string; color: string; Icon: typeof CheckCircleIcon }) {
+  return (
+    <Box data-stat={title} sx={{ flex: 1, p: 1.25, borderRadius: 2, textAlign: 'center', bgcolor: alpha(color, 0.08), border: `1px solid ${alpha(color, 0.4)}`, color }}>
+      <Icon />
+      <Typography data-value sx={{ fontSize: 24, fontWeight: 700, color }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: grey[600] }}>{title}</Typography>
+    </Box>
+  );
+});
+
+/** `_buildPaymentStatistics`: the year's paid months and their total. */
+const PaymentSummary = memo(function PaymentSummary({ year, paid, total }: { year: number; paid: number; total: number }) {
+  return (
+    <Card data-summary sx={{ p: 2 }}>
+      <Typography data-summary-title sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>{`Payment Summary ${year}`}</Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <StatCard title="Total Months" value="12" color={blue[700]} Icon={CalendarMonthIcon} />
+        <StatCard title="Paid" value={String(paid)} color={green[700]} Icon={CheckCircleIcon} />
+        <StatCard title="Balance" value={String(12 - paid)} color={red[700]} Icon={PendingIcon} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
+        <Typography sx={{ fontWeight: 600 }}>Total Amount Paid:</Typography>
+        <Typography data-total-paid sx={{ fontWeight: 700 }}>{rs2(total)}</Typography>
+      </Box>
+    </Card>
+  );
+});
+
+/** `_buildMonthPaymentCard`: a tap pays an unpaid month, a long press undoes a paid one. */
+// A change of year draws again only the cards whose state differs from the same month's of the year shown before.
+const MonthCard = memo(function MonthCard({ month, label, name, paid, gateway, amount, busy, actions }: MonthShown & { label: string; name: string; busy: boolean; actions: CardActions }) {
+  const handlers = useCardPress(
+    () => !paid && actions.monthTap(month, name),
+    () => paid && actions.monthHold(month, name, amount),
+  );
+  // A change of the busy flag alone leaves the card's inside as it is.
+  const content = useMemo(
+    () => (
+      <>
+        {paid ? gateway ? <CreditCardIcon sx={{ color: green[600] }} /> : <CheckCircleIcon sx={{ color: green[600] }} /> : <CancelIcon sx={{ color: red[600] }} />}
+        <Typography data-label sx={{ fontWeight: 700 }}>{label}</Typography>
+        {paid ? (
+          <>
+            <Typography data-amount sx={{ fontSize: 13 }}>{rs0(amount)}</Typography>
+            <Typography sx={{ fontSize: 10, fontStyle: 'italic', color: grey[600] }}>Hold to undo</Typography>
+            {gateway ? <Typography data-gateway sx={{ fontSize: 10, color: blue[700] }}>Gateway</Typography> : null}
+          </>
+        ) : (
+          <Typography data-status sx={{ fontSize: 13, color: red[600] }}>Unpaid</Typography>
+        )}
+      </>
+    ),
+    [paid, gateway, label, amount],
+  );
+  return (
+    <MonthCardButton type="button" data-month={month} data-paid={paid} disabled={busy} aria-label={`${name} ${paid ? 'paid' : 'unpaid'}`} {...handlers}>
+      {content}
+    </MonthCardButton>
+  );
+});
+
+const MonthlyPaymentsSection = memo(function MonthlyPaymentsSection({
+  year,
+  months,
+  noMonths,
+  calendar,
+  wide,
+  busy,
+  actions,
+}: {
+  year: number;
+  months: MonthShown[];
+  noMonths: boolean;
+  calendar: DuesCalendar;
+  wide: boolean;
+  busy: boolean;
+  actions: CardActions;
+}) {
+  const header = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Monthly Payments</Typography>
+        <Button variant="contained" color="warning" size="small" disabled={busy} onClick={actions.bulkPay}>
+          Bulk Pay
+        </Button>
+      </Box>
+    ),
+    [busy, actions],
+  );
+  return (
+    <Card data-months sx={{ p: 2 }}>
+      {header}
+      {noMonths ? (
+        <Box data-no-months sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, color: grey[600] }}>
+          <InfoOutlinedIcon />
+          <Typography sx={{ textAlign: 'center' }}>{`No payment data available for ${year}`}</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${wide ? 4 : 3}, 1fr)`, gap: 1.5 }}>
+          {months.map((m) => (
+            <MonthCard
+              key={m.month}
+              month={m.month}
+              label={monthCardLabel(calendar, m.month)}
+              name={monthName(calendar, m.month)}
+              paid={m.paid}
+              gateway={m.gateway}
+              amount={m.amount}
+              busy={busy}
+              actions={actions}
+            />
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+});
+
+/** `_buildYearlyEventCard`: a tap pays an unpaid event, a long press undoes a paid one. */
+const EventCard = memo(function EventCard({ name, paid, paidAmount, defaultAmount, busy, actions }: EventShown & { busy: boolean; actions: CardActions }) {
+  const handlers = useCardPress(
+    () => !paid && actions.eventTap(name, defaultAmount),
+    () => paid && actions.eventHold(name, paidAmount),
+  );
+  const content = useMemo(
+    () => (
+      <>
+        {paid ? <CheckCircleIcon sx={{ color: teal[500] }} /> : <ScheduleIcon sx={{ color: grey[500] }} />}
+        <Typography
+          data-name
+          sx={{ fontWeight: 700, color: paid ? teal[700] : grey[800], textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', maxWidth: '100%' }}
+        >
+          {name}
+        </Typography>
+        <Typography data-amount sx={{ fontSize: 13, color: paid ? grey[600] : orange[800] }}>{rs0(paid ? paidAmount : defaultAmount)}</Typography>
+      </>
+    ),
+    [paid, name, paidAmount, defaultAmount],
+  );
+  return (
+    <EventCardButton type="button" data-event={name} data-paid={paid} disabled={busy} {...handlers}>
+      {content}
+    </EventCardButton>
+  );
+});
+
+const EventsTitle = memo(function EventsTitle() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+      <EventIcon sx={{ color: teal[500] }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Yearly Events</Typography>
+    </Box>
+  );
+});
+
+const YearlyEventsSection = memo(function YearlyEventsSection({ events, wide, busy, actions }: { events: EventShown[]; wide: boolean; busy: boolean; actions: CardActions }) {
+  if (events.length === 0) return null;
+  return (
+    <Card data-events sx={{ p: 2 }}>
+      <EventsTitle />
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${wide ? 3 : 2}, 1fr)`, gap: 1.5 }}>
+        {events.map((e, i) => (
+          <EventCard key={i} name={e.name} paid={e.paid} paidAmount={e.paidAmount} defaultAmount={e.defaultAmount} busy={busy} actions={actions} />
+        ))}
+      </Box>
+    </Card>
+  );
+});
 
 /** A donation's row: one height for all, so that a long list draws only the rows in view. */
 const DONATION_ROW_PX = 84;
