@@ -8,10 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { Worker } from 'node:worker_threads';
+import { WebSocket } from 'ws';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  collection,
   deleteApp,
+  deleteDoc,
   doc,
   getAuth,
   getDatabase,
@@ -27,6 +31,9 @@ import { exportData, importData } from './cli/backup.js';
 import type { ServerConfig } from './config.js';
 import { createFiles } from './files/service.js';
 import { openFileObjectStore, type ObjectStore } from './files/object-store.js';
+import { MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS } from './docs/listen/hub.js';
+import { openPgStore } from './docs/pg-store.js';
+import { openSyncPg } from './docs/pg-sync.js';
 import { openPgDatabase } from './pg-database.js';
 import { createUser, newEmail, PASSWORD } from './testing/accounts.js';
 import { postgresForTests, startPostgres, type PostgresCluster } from './testing/postgres.js';
@@ -90,6 +97,34 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     stop();
   });
 
+  it('listeners of a process that fell behind what the change log keeps still reach the state the missed commits left', async () => {
+    const db = getDatabase(clientOf(first.url));
+    await setDoc(doc(db, 'gap/a'), { k: 1 });
+    await setDoc(doc(db, 'gap/b'), { k: 1 });
+    const docSeen: unknown[] = [];
+    const idsSeen: string[][] = [];
+    const stops = [
+      onSnapshot(doc(db, 'gap/a'), (snap) => docSeen.push(snap.get('k'))),
+      onSnapshot(collection(db, 'gap'), (snap) => idsSeen.push(snap.docs.map((d) => d.id))),
+    ];
+    await expect.poll(() => [docSeen.at(-1), idsSeen.at(-1)]).toEqual([1, ['a', 'b']]);
+    // Another process commits, and the log loses it, before the first process (this thread) reads it.
+    const other = openPgStore(cluster.url('shared'));
+    const raw = openSyncPg(cluster.url('shared'));
+    try {
+      other.commit([{ op: 'set', path: 'gap/a', data: { k: 2 } }, { op: 'delete', path: 'gap/b' }, { op: 'set', path: 'gap/c', data: {} }] as never);
+      raw.query('DELETE FROM doc_commits');
+    } finally {
+      other.close();
+      raw.close();
+    }
+    await expect.poll(() => [docSeen.at(-1), idsSeen.at(-1)], { interval: 5 }).toEqual([2, ['a', 'c']]);
+    // And the commits after it arrive as before.
+    await deleteDoc(doc(getDatabase(clientOf(second.url)), 'gap/c'));
+    await expect.poll(() => idsSeen.at(-1), { interval: 5 }).toEqual(['a']);
+    for (const stop of stops) stop();
+  });
+
   it('a session revoked on one process is refused on the other, for requests and listeners alike', async () => {
     const email = newEmail('two');
     const uid = await createUser(first, email, PASSWORD, { role: 'member', isActive: true });
@@ -128,6 +163,32 @@ describe.skipIf(!bin)('two server processes on one database', () => {
     expect([await signIn(first.url, PASSWORD), await signIn(second.url, PASSWORD)]).toEqual(['too-many-requests', 'too-many-requests']);
   });
 
+  it('the cap on signed-out listener sockets per address holds over both processes together', async () => {
+    const open = (url: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${url.replace('http', 'ws')}/api/listen`);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const sockets: WebSocket[] = [];
+    // The listeners of the tests before this one may still hold signed-out sockets.
+    const held = first.app.listenHub.signedOutFrom('127.0.0.1');
+    try {
+      // Alternately on each: together they reach the cap.
+      for (let i = held; i < MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS; i++) sockets.push(await open([first.url, second.url][i % 2]));
+      // Each process publishes its count at the end of its turn: the other sees it a moment later.
+      await expect.poll(() => first.app.listenHub.signedOutFrom('127.0.0.1'), { interval: 5 }).toBe(MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS);
+      await expect(open(first.url)).rejects.toThrow(/429/);
+      await expect(open(second.url)).rejects.toThrow(/429/);
+      // One closes on the first: the second has room again.
+      sockets.shift()!.close();
+      await expect.poll(() => first.app.listenHub.signedOutFrom('127.0.0.1'), { interval: 5 }).toBe(MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS - 1);
+      sockets.push(await open(second.url));
+    } finally {
+      for (const ws of sockets) ws.close();
+    }
+  });
+
   it('exports from one database and imports into another: documents and accounts, passwords still working', async () => {
     const email = newEmail('moved');
     await createUser(first, email, PASSWORD, { role: 'member', isActive: true });
@@ -149,6 +210,50 @@ describe.skipIf(!bin)('two server processes on one database', () => {
         await restored.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an export reads every document as of one moment while another process commits beside it', async () => {
+    // Pages of documents lie between snap/a and snap/z, which every commit of the other process writes together.
+    first.ctx.store.load(Array.from({ length: 3000 }, (_, i) => ({ path: `snap/m${String(i).padStart(4, '0')}`, data: {} })));
+    const counter = new Int32Array(new SharedArrayBuffer(8));
+    // A thread of its own, so that it goes on committing while this one is busy exporting.
+    const writer = new Worker(
+      `const { workerData: { url, counter } } = require('node:worker_threads');
+      (async () => {
+        for (let i = 1; Atomics.load(counter, 1) === 0; i++) {
+          const n = String(i);
+          const r = await fetch(url + '/api/commit', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ writes: [{ op: 'set', path: 'snap/a', data: { n } }, { op: 'set', path: 'snap/z', data: { n } }] }),
+          });
+          if (!r.ok) throw new Error('commit failed: ' + r.status);
+          Atomics.store(counter, 0, i);
+        }
+      })();`,
+      { eval: true, workerData: { url: second.url, counter } },
+    );
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zawiyon-snapshot-'));
+    try {
+      await expect.poll(() => Atomics.load(counter, 0)).toBeGreaterThan(0);
+      let overlapped = 0;
+      for (let round = 0; round < 20 && overlapped < 3; round++) {
+        const file = path.join(dir, `backup-${round}.jsonl`);
+        const before = Atomics.load(counter, 0);
+        exportData(first.ctx, file);
+        if (Atomics.load(counter, 0) > before) overlapped++;
+        const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { path?: string; data?: { n?: string } });
+        const n = (p: string) => lines.find((l) => l.path === p)?.data?.n;
+        expect([n('snap/a'), round]).toEqual([n('snap/z'), round]);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      // Commits did land while exports read.
+      expect(overlapped).toBeGreaterThan(0);
+    } finally {
+      Atomics.store(counter, 1, 1);
+      await writer.terminate();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

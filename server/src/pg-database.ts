@@ -16,6 +16,7 @@
  */
 import type Database from 'better-sqlite3';
 import { openSyncPg, PgError, type SyncPg } from './docs/pg-sync.js';
+import { turnCounter } from './pg-turn.js';
 
 /** Statements whose change can end a session or alter an account: the ones other processes must notice. */
 const WATCHED = /\b(UPDATE|DELETE FROM|INSERT INTO)\s+auth_accounts\b|\bDELETE FROM auth_sessions\b/i;
@@ -68,11 +69,15 @@ function asEmbeddedError(err: unknown): unknown {
 export interface PgDatabase extends Database.Database {
   /** The connection, for the few callers that speak PostgreSQL themselves. */
   readonly pg: SyncPg;
+  /** Runs `fn` in a read-only transaction that sees the database as of its start, whatever commits meanwhile. */
+  readSnapshot<R>(fn: () => R): R;
 }
 
 export function openPgDatabase(url: string): PgDatabase {
   const pg = openSyncPg(url);
   pg.query(`CREATE SEQUENCE IF NOT EXISTS ${COUNTER}`);
+  // Read with the documents' version in one round trip when the store is on this database too.
+  const counter = turnCounter(url, 'accounts', pg);
   let depth = 0;
   let watchedInTransaction = false;
   let closed = false;
@@ -93,13 +98,19 @@ export function openPgDatabase(url: string): PgDatabase {
     return answer;
   }
 
-  function prepare(sql: string) {
+  function prepare(sql: string): ReturnType<typeof prepareStatement> {
+    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) {
+      const counted = { get: () => ({ data_version: counter.read() }), pluck: () => ({ get: () => counter.read() }) };
+      return counted as unknown as ReturnType<typeof prepareStatement>;
+    }
+    return prepareStatement(sql);
+  }
+
+  function prepareStatement(sql: string) {
     const pragma = /^\s*PRAGMA\s+table_info\((\w+)\)\s*$/i.exec(sql);
     const t: Translated = pragma
       ? { text: `SELECT column_name AS name FROM information_schema.columns WHERE table_name = '${pragma[1]}'`, names: [] }
-      : /^\s*PRAGMA\s+data_version\s*$/i.test(sql)
-        ? { text: `SELECT last_value AS data_version FROM ${COUNTER}`, names: [] }
-        : translate(sql);
+      : translate(sql);
     let pluck = false;
     let raw = false;
     const shape = (row: Record<string, unknown>): unknown => (pluck ? Object.values(row)[0] : raw ? Object.values(row) : row);
@@ -142,10 +153,24 @@ export function openPgDatabase(url: string): PgDatabase {
     return Object.assign(run, { immediate: run, deferred: run, exclusive: run, default: run });
   }
 
+  function readSnapshot<R>(fn: () => R): R {
+    if (depth > 0) throw new Error('A snapshot cannot start inside a transaction');
+    pg.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    depth += 1;
+    try {
+      return fn();
+    } finally {
+      depth -= 1;
+      // Read only: ending it either way changes nothing.
+      pg.query('ROLLBACK');
+    }
+  }
+
   const db = {
     pg,
     prepare,
     transaction,
+    readSnapshot,
     exec(sql: string) {
       // Only the tables' own definitions come this way.
       pg.query(translateSchema(sql));
@@ -164,6 +189,7 @@ export function openPgDatabase(url: string): PgDatabase {
     },
     close() {
       closed = true;
+      counter.close();
       pg.close();
       return db;
     },

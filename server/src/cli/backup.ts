@@ -19,6 +19,8 @@ import {
 } from '@zawiyon/cloud/wire';
 import type { ServerContext } from '../context.js';
 import { exportAccountRows, importAccountRows } from '../auth/accounts.js';
+import { storedDocsOn } from '../docs/pg-store.js';
+import { isPgDatabase } from '../pg-database.js';
 import { CliError } from './cli-error.js';
 
 type AccountRow = Parameters<typeof importAccountRows>[1][number];
@@ -37,9 +39,12 @@ export function exportData(ctx: ServerContext, file: string): BackupCounts {
   const counts: BackupCounts = { docs: 0, accounts: 0 };
   try {
     const line = (obj: unknown) => fs.writeSync(fd, JSON.stringify(obj) + '\n');
-    // One read transaction: documents and accounts from the same moment, even beside a running server.
-    ctx.db.transaction(() => {
-      for (const d of ctx.store.all()) {
+    // One read transaction: documents and accounts from the same moment, even beside running servers.
+    // On PostgreSQL the store reads on a connection of its own, so both are read on the accounts' one.
+    const pg = isPgDatabase(ctx.db) ? ctx.db : null;
+    const inOneSnapshot = pg ? (fn: () => void) => pg.readSnapshot(fn) : (fn: () => void) => ctx.db.transaction(fn)();
+    inOneSnapshot(() => {
+      for (const d of pg ? storedDocsOn(pg.pg) : ctx.store.all()) {
         line({ kind: 'doc', path: d.path, data: d.data, createTime: d.createTime, updateTime: d.updateTime });
         counts.docs++;
       }
@@ -47,7 +52,7 @@ export function exportData(ctx: ServerContext, file: string): BackupCounts {
         line({ kind: 'account', ...row });
         counts.accounts++;
       }
-    })();
+    });
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fs.renameSync(tmp, target);

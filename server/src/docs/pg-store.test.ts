@@ -27,6 +27,8 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
   afterAll(() => cluster?.stop());
 
   describeStoreContract('PostgreSQL', (options) => openPgStore(freshDatabase(), options));
+  // Where libpq's binding is not installed, statements go through the driver in a worker thread.
+  describeStoreContract('PostgreSQL through the worker thread', (options) => openPgStore(freshDatabase(), { ...options, worker: true }));
 
   describe('two stores on one database, as two processes have', () => {
     it('each sees every commit of the other, in version order, once', async () => {
@@ -69,6 +71,39 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
         for (const s of stores) s.close();
       }
     });
+
+    it.each(['told by the feed', 'committing itself'])(
+      'a process that fell behind what the change log keeps is told once that it missed commits, then hears the rest (%s)',
+      async (how) => {
+        const url = freshDatabase();
+        const [a, b, raw] = [openPgStore(url), openPgStore(url), openSyncPg(url)];
+        try {
+          const heard: CommitResult[] = [];
+          const reads: unknown[] = [];
+          b.onCommit((r) => {
+            heard.push(r);
+            // What a listener reads when told: the database as of the missed version, not later.
+            if (r.missed) reads.push(b.get('c/x')?.data, b.currentVersion());
+          });
+          // B reads nothing meanwhile (this thread does not yield): the log loses what B has not read.
+          a.commit([set('c/x', { n: 1 })]);
+          a.commit([set('c/x', { n: 2 }), set('c/y', {})]);
+          raw.query('DELETE FROM doc_commits WHERE version <= 1');
+          if (how === 'committing itself') b.commit([set('c/z', {})]);
+          else await expect.poll(() => heard.length, { interval: 5 }).toBe(1);
+          expect(heard[0]).toMatchObject({ version: 2, changes: [], missed: true });
+          expect(reads).toEqual([{ n: 2 }, 2]);
+          a.commit([set('c/x', { n: 3 })]);
+          await expect.poll(() => heard.map((r) => r.version), { interval: 5 }).toEqual(how === 'committing itself' ? [2, 3, 4] : [2, 3]);
+          expect(heard.at(-1)!.changes.map((c) => [c.path, c.before?.data, c.after?.data])).toEqual([['c/x', { n: 2 }, { n: 3 }]]);
+          expect(heard.filter((r) => r.missed)).toHaveLength(1);
+        } finally {
+          a.close();
+          b.close();
+          raw.close();
+        }
+      },
+    );
 
     it('transaction locks of two processes take turns on a path through the database', async () => {
       const url = freshDatabase();

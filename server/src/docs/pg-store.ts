@@ -12,7 +12,10 @@
  * under its version and announced with NOTIFY. A process told of a version
  * (or finding a gap before its own commit, or polling now and then in case a
  * notification was lost) reads the log from the last version it announced,
- * so its listeners hear every commit once, in version order.
+ * so its listeners hear every commit once, in version order. A process that
+ * fell further behind than the log keeps (it was stopped, say) is told that
+ * it missed commits, at one snapshot of the database, and its listeners read
+ * their targets again from the documents themselves.
  */
 import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedTimestamp } from '@zawiyon/cloud/wire';
@@ -23,7 +26,8 @@ import { INDEXES, type IndexTable } from './indexes.js';
 import { idKey } from './keys.js';
 import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
-import { openSyncPg, PgError, type Statement, type SyncPg } from './pg-sync.js';
+import { turnCounter } from '../pg-turn.js';
+import { openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
 
@@ -76,7 +80,7 @@ const logged = (d: StoredDoc | null): LoggedDoc | null =>
   d && [d.json, d.version, d.createTime.$ts[0], d.createTime.$ts[1], d.updateTime.$ts[0], d.updateTime.$ts[1]];
 const unlogged = (path: string, d: LoggedDoc | null): StoredDoc | null => d && storedDoc(path, ...d);
 
-export interface PgStoreOptions {
+export interface PgStoreOptions extends SyncPgOptions {
   indexes?: IndexTable;
   onUnindexed?: (shape: string) => void;
 }
@@ -84,17 +88,44 @@ export interface PgStoreOptions {
 /** Tells whether a database address is one this engine opens. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
+/** Documents in path order after `after` and before `below` (null: to the end). */
+const pageOf = (pg: SyncPg, after: string, below: string | null, limit: number): StoredDoc[] =>
+  (
+    pg.batch([
+      {
+        text: `SELECT ${COLUMNS} FROM docs WHERE path > $1 AND ($2::text IS NULL OR path < $2) ORDER BY path LIMIT $3`,
+        values: [after, below, limit < 0 ? null : limit],
+        rows: 'array',
+      },
+    ])[0] as DocColumns[]
+  ).map(docOf);
+
+/**
+ * Every stored document, read in pages on the connection given: on one that
+ * also reads the accounts inside a snapshot transaction, an export reads both
+ * as of one moment.
+ */
+export function* storedDocsOn(pg: SyncPg): Iterable<StoredDoc> {
+  let after = '';
+  for (;;) {
+    const rows = pageOf(pg, after, null, 500);
+    yield* rows;
+    if (rows.length < 500) return;
+    after = rows[rows.length - 1].path;
+  }
+}
+
 export function openPgStore(url: string, options: PgStoreOptions = {}): DocumentStore {
-  const pg = openSyncPg(url);
+  const pg = openSyncPg(url, options);
   try {
-    return openOn(pg, options);
+    return openOn(pg, options, url);
   } catch (err) {
     pg.close();
     throw err;
   }
 }
 
-function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
+function openOn(pg: SyncPg, options: PgStoreOptions, url: string): DocumentStore {
   pg.query('BEGIN');
   // Two processes starting on a new database at once must not both create the schema.
   pg.query("SELECT pg_advisory_xact_lock(hashtext('zawiyon schema'))");
@@ -121,6 +152,8 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     return paths.map((p) => byPath.get(p) ?? null);
   }
   const readVersion = (): number => pg.query<{ version: number }>('SELECT version FROM docs_version WHERE one = 0')[0].version;
+  // Shared with the account tables' check of the same turn, when they are on this database too.
+  const turnVersion = turnCounter(url, 'docs', pg);
 
   // ---------------------------------------------------------------- the read cache
   // Recently read documents, so that the caller's own record and hot documents
@@ -150,7 +183,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     setImmediate(() => {
       checkedThisTurn = false;
     });
-    holdVersion(readVersion());
+    holdVersion(turnVersion.read());
   }
   function cachedGetMany(paths: string[]): (StoredDoc | null)[] {
     current();
@@ -179,31 +212,71 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
   // ---------------------------------------------------------------- the change feed
   let announced = readVersion();
 
-  /** Every logged commit after the last one announced, up to `upTo` (all when absent), in order; they count as announced. */
-  function readLog(upTo?: number): CommitResult[] {
-    const out: CommitResult[] = [];
-    const rows = pg.query<{ version: number; time_s: number; time_n: number; changes: string }>(
-      upTo === undefined
-        ? 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 ORDER BY version'
-        : 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 AND version <= $2 ORDER BY version',
-      upTo === undefined ? [announced] : [announced, upTo],
-    );
-    for (const r of rows) {
-      if (r.version <= announced) continue;
-      if (r.version > announced + 1) console.warn(`Commits ${announced + 1} to ${r.version - 1} left the change log before this process read them.`);
-      announced = r.version;
-      const changes = (JSON.parse(r.changes) as [string, LoggedDoc | null, LoggedDoc | null][]).map(
+  type LogRow = { version: number; time_s: number; time_n: number; changes: string };
+  const logText = 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 AND version <= $2 ORDER BY version';
+  const logTail = 'SELECT version, time_s, time_n, changes FROM doc_commits WHERE version > $1 ORDER BY version';
+  /**
+   * The logged commits after the last one announced, up to `upTo`, in order;
+   * null when some of them have left the log. Versions rise by one per
+   * commit, so the count of rows tells.
+   */
+  function logAfter(rows: LogRow[], upTo: number): CommitResult[] | null {
+    const from = announced;
+    const wanted = rows.filter((r) => r.version > from && r.version <= upTo);
+    if (wanted.length !== upTo - from) return null;
+    return wanted.map((r) => ({
+      version: r.version,
+      commitTime: { $ts: [r.time_s, r.time_n] },
+      changes: (JSON.parse(r.changes) as [string, LoggedDoc | null, LoggedDoc | null][]).map(
         ([path, b, a]): DocChange => ({ path, before: unlogged(path, b), after: unlogged(path, a) }),
-      );
-      out.push({ version: r.version, commitTime: { $ts: [r.time_s, r.time_n] }, changes });
+      ),
+    }));
+  }
+  /**
+   * Told when commits up to `version` left the log before this process read
+   * them: its listeners read what they hold again. The caller holds the
+   * database at `version` exactly (a snapshot or the counter's lock), so the
+   * commits after it reach them from the log as usual, none twice, none lost.
+   */
+  function announceMissed(version: number, time: EncodedTimestamp): void {
+    console.warn(`Commits ${announced + 1} to ${version} left the change log before this process read them; its live listeners read their targets again.`);
+    holdVersion(version);
+    announced = version;
+    commits.announce({ version, commitTime: time, changes: [], missed: true });
+  }
+  /** Reads again at one snapshot: the version and every read of the listeners agree, and no other process waits meanwhile. */
+  function catchUpAfterGap(): void {
+    inTransaction = true;
+    try {
+      const [, [row]] = pg.batch([{ text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' }, { text: 'SELECT version, time_s, time_n FROM docs_version WHERE one = 0' }]) as [
+        unknown,
+        { version: number; time_s: number; time_n: number }[],
+      ];
+      try {
+        if (row.version > announced) announceMissed(row.version, { $ts: [row.time_s, row.time_n] });
+      } finally {
+        pg.query('COMMIT');
+      }
+    } finally {
+      inTransaction = false;
     }
-    return out;
   }
   const catchUpSafely = (): void => {
     // Not while this process is inside its own commit: that one ends by catching up itself.
     if (inTransaction || closed) return;
     try {
-      for (const r of readLog()) commits.announce(r);
+      // The counter first: every commit up to it is then in the log, unless it left it.
+      const [[counter], rows] = pg.batch([
+        { text: 'SELECT version FROM docs_version WHERE one = 0' },
+        { text: logTail, values: [announced] },
+      ]) as [{ version: number }[], LogRow[]];
+      if (counter.version <= announced) return;
+      const log = logAfter(rows, counter.version);
+      if (!log) return catchUpAfterGap();
+      for (const r of log) {
+        announced = r.version;
+        commits.announce(r);
+      }
     } catch (err) {
       console.error(`Reading the change log failed: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -259,8 +332,16 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
           unknown,
           { version: number; time_s: number; time_n: number }[],
         ];
-        if (row.version > announced) others = readLog(row.version);
         holdVersion(row.version);
+        if (row.version > announced) {
+          const log = logAfter(pg.query<LogRow>(logText, [announced, row.version]), row.version);
+          // Told at once: the counter's lock holds the database at that version while listeners read.
+          if (!log) announceMissed(row.version, { $ts: [row.time_s, row.time_n] });
+          else {
+            others = log;
+            announced = row.version;
+          }
+        }
         const { version: next, statements, changes } = body(row.version, { $ts: [row.time_s, row.time_n] });
         version = next;
         if (next !== row.version) {
@@ -390,16 +471,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
     unindexedReporter(options.onUnindexed),
   );
 
-  const page = (after: string, below: string | null, limit: number): StoredDoc[] =>
-    (
-      pg.batch([
-        {
-          text: `SELECT ${COLUMNS} FROM docs WHERE path > $1 AND ($2::text IS NULL OR path < $2) ORDER BY path LIMIT $3`,
-          values: [after, below, limit < 0 ? null : limit],
-          rows: 'array',
-        },
-      ])[0] as DocColumns[]
-    ).map(docOf);
+  const page = (after: string, below: string | null, limit: number): StoredDoc[] => pageOf(pg, after, below, limit);
 
   const unavailable = () => new ApiError('unavailable', 'The document store is closed');
 
@@ -435,15 +507,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
 
     onCommit: commits.onCommit,
 
-    *all() {
-      let after = '';
-      for (;;) {
-        const rows = page(after, null, 500);
-        yield* rows;
-        if (rows.length < 500) return;
-        after = rows[rows.length - 1].path;
-      }
-    },
+    all: () => storedDocsOn(pg),
 
     load(docs) {
       if (closed) throw unavailable();
@@ -480,6 +544,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions): DocumentStore {
       queue.flush();
       closed = true;
       clearInterval(poll);
+      turnVersion.close();
       commits.clear();
       pg.close();
     },

@@ -49,11 +49,12 @@ const pg = require(workerData.pgPath);
 pg.types.setTypeParser(20, (v) => Number(v));
 const { port, notices, url, signal } = workerData;
 const flag = new Int32Array(signal);
-const main = new pg.Client({ connectionString: url });
+// Without its own statements (they go straight to libpq), the worker only listens.
+const main = workerData.listenOnly ? null : new pg.Client({ connectionString: url });
 const listener = new pg.Client({ connectionString: url });
 let failed = null;
-const ready = Promise.all([main.connect(), listener.connect()]).catch((err) => { failed = err; });
-main.on('error', (err) => { failed = err; });
+const ready = Promise.all([main?.connect(), listener.connect()]).catch((err) => { failed = err; });
+main?.on('error', (err) => { failed = err; });
 listener.on('error', (err) => { failed = err; });
 listener.on('notification', (n) => notices.postMessage({ channel: n.channel, payload: n.payload ?? '' }));
 const toBuffers = (values) => (values ?? []).map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
@@ -63,7 +64,7 @@ port.on('message', async (msg) => {
   await ready;
   id = msg.id;
   if (msg.close) {
-    await Promise.allSettled([main.end(), listener.end()]);
+    await Promise.allSettled([main?.end(), listener.end()]);
     reply({ ok: [] });
     port.close();
     notices.close();
@@ -95,15 +96,22 @@ export interface Answer {
 /** How long one call may wait for the database before it is reported unavailable. */
 const CALL_TIMEOUT_MS = 60_000;
 
-export function openSyncPg(url: string): SyncPg {
-  const pgPath = createRequire(import.meta.url).resolve('pg');
+export interface SyncPgOptions {
+  /** Statements through the worker thread even when libpq's binding is installed (its tests). */
+  worker?: boolean;
+}
+
+export function openSyncPg(url: string, options: SyncPgOptions = {}): SyncPg {
+  const require = createRequire(import.meta.url);
+  const pgPath = require.resolve('pg');
+  const direct = options.worker ? null : openDirect(require, url);
   const signal = new SharedArrayBuffer(4);
   const flag = new Int32Array(signal);
   const calls = new MessageChannel();
   const notices = new MessageChannel();
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { pgPath, url, signal, port: calls.port2, notices: notices.port2 },
+    workerData: { pgPath, url, signal, port: calls.port2, notices: notices.port2, listenOnly: direct !== null },
     transferList: [calls.port2, notices.port2],
   });
   // The worker lives as long as the store that opened it, not as long as the process.
@@ -139,15 +147,21 @@ export function openSyncPg(url: string): SyncPg {
     return got.ok!;
   }
 
+  const run = (statements: Statement[]): Answer[] => {
+    if (!direct) return call({ statements });
+    if (closed) throw new ApiError('unavailable', 'The database connection is closed');
+    return direct.run(statements);
+  };
+
   return {
     query<R>(text: string, values?: unknown[]): R[] {
-      return call({ statements: [{ text, values }] })[0].rows as R[];
+      return run([{ text, values }])[0].rows as R[];
     },
     batch(statements) {
-      return call({ statements }).map((a) => a.rows);
+      return run(statements).map((a) => a.rows);
     },
     batchCounted(statements) {
-      return call({ statements });
+      return run(statements);
     },
     listen(channel, onNotify) {
       const known = listeners.get(channel);
@@ -159,6 +173,7 @@ export function openSyncPg(url: string): SyncPg {
     },
     close() {
       if (closed) return;
+      direct?.close();
       try {
         call({ close: true });
       } catch {
@@ -178,4 +193,159 @@ function fixBytes(row: unknown): void {
     const v = cells[k];
     if (v instanceof Uint8Array && !Buffer.isBuffer(v)) cells[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   }
+}
+
+/** The part of libpq's binding used here. */
+interface Libpq {
+  connectSync(conninfo: string): void;
+  exec(text: string): void;
+  execParams(text: string, values: (string | null)[]): void;
+  sendQueryParams(text: string, values: (string | null)[]): boolean;
+  enterPipelineMode(): boolean;
+  exitPipelineMode(): boolean;
+  pipelineSync(): boolean;
+  pipelineModeSupported(): boolean;
+  getResult(): boolean;
+  resultStatus(): string;
+  resultErrorMessage(): string;
+  resultErrorFields(): { sqlState?: string; messagePrimary?: string } | undefined;
+  errorMessage(): string;
+  transactionStatus(): number;
+  ntuples(): number;
+  nfields(): number;
+  fname(col: number): string;
+  ftype(col: number): number;
+  getvalue(row: number, col: number): string;
+  getisnull(row: number, col: number): boolean;
+  cmdTuples(): string;
+  finish(): void;
+}
+
+/**
+ * Statements straight through libpq's synchronous calls, when its binding is
+ * installed (an optional dependency: it is compiled against the system's
+ * libpq): no hop to the worker thread and back, which costs several times a
+ * round trip to PostgreSQL itself. Values go as the pg driver would send them
+ * and come back through its type parsers, so callers see no difference.
+ * Statements of a transaction go in one pipeline: one round trip, and the
+ * first failure stops the rest, as in the worker.
+ */
+/** Statements of one pipeline round trip at most. */
+const PIPELINE_SLICE = 200;
+
+function openDirect(require: NodeJS.Require, url: string): { run(statements: Statement[]): Answer[]; close(): void } | null {
+  let Pq: new () => Libpq;
+  try {
+    Pq = require('libpq') as new () => Libpq;
+  } catch {
+    return null;
+  }
+  const pg = require('pg') as typeof import('pg');
+  const { prepareValue } = require('pg/lib/utils') as { prepareValue(v: unknown): unknown };
+  const pq = new Pq();
+  try {
+    pq.connectSync(url);
+  } catch (err) {
+    throw new PgError(err instanceof Error ? err.message : String(err), undefined);
+  }
+  const pipelines = pq.pipelineModeSupported();
+  const parsers = new Map<number, (v: string) => unknown>();
+  const parserOf = (oid: number) => {
+    let p = parsers.get(oid);
+    if (!p) {
+      // 64-bit integers (versions, row ids) as numbers: they stay far below 2^53.
+      p = oid === 20 ? Number : (pg.types.getTypeParser(oid, 'text') as (v: string) => unknown);
+      parsers.set(oid, p);
+    }
+    return p;
+  };
+  const textOf = (v: unknown): string | null => {
+    const p = prepareValue(v);
+    return p === null ? null : Buffer.isBuffer(p) ? `\\x${p.toString('hex')}` : String(p);
+  };
+  const failure = (): PgError => {
+    const fields = pq.resultErrorFields();
+    return new PgError(fields?.messagePrimary ?? (pq.resultErrorMessage() || pq.errorMessage()).trim(), fields?.sqlState);
+  };
+  /** The current result as an answer, or its failure. */
+  function answer(s: Statement): Answer | PgError {
+    const status = pq.resultStatus();
+    if (status !== 'PGRES_TUPLES_OK' && status !== 'PGRES_COMMAND_OK') return failure();
+    const n = pq.ntuples();
+    const cols = pq.nfields();
+    const parse = Array.from({ length: cols }, (_, c) => parserOf(pq.ftype(c)));
+    const names = s.rows === 'array' ? null : Array.from({ length: cols }, (_, c) => pq.fname(c));
+    const rows: unknown[] = new Array(n);
+    for (let r = 0; r < n; r++) {
+      const cells: unknown[] = new Array(cols);
+      for (let c = 0; c < cols; c++) cells[c] = pq.getisnull(r, c) ? null : parse[c](pq.getvalue(r, c));
+      if (!names) rows[r] = cells;
+      else {
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < cols; c++) row[names[c]] = cells[c];
+        rows[r] = row;
+      }
+    }
+    return { rows, count: Number(pq.cmdTuples()) || 0 };
+  }
+  function one(s: Statement): Answer {
+    // Without values, as the driver does: the simple protocol, which also takes several statements in one text.
+    if (!s.values?.length) pq.exec(s.text);
+    else pq.execParams(s.text, s.values.map(textOf));
+    const a = answer(s);
+    if (a instanceof PgError) throw a;
+    return a;
+  }
+  /**
+   * Statements sent together, their answers read after: one round trip per
+   * slice. Slices stay small enough that the answers waiting to be read never
+   * fill the socket's buffers while statements are still being sent.
+   */
+  function pipelined(statements: Statement[]): Answer[] {
+    const out: Answer[] = [];
+    for (let i = 0; i < statements.length; i += PIPELINE_SLICE) {
+      const slice = statements.slice(i, i + PIPELINE_SLICE);
+      pq.enterPipelineMode();
+      let failed: PgError | null = null;
+      try {
+        for (const s of slice) if (!pq.sendQueryParams(s.text, (s.values ?? []).map(textOf))) throw failure();
+      } finally {
+        pq.pipelineSync();
+      }
+      try {
+        // Each statement's result and then the end of it; the sync's own last. After a failure
+        // the rest of the slice is skipped by the server (and later slices are not sent).
+        for (const s of slice) {
+          if (!pq.getResult()) throw new PgError(pq.errorMessage().trim(), undefined);
+          if (!failed && pq.resultStatus() !== 'PGRES_PIPELINE_ABORTED') {
+            const a = answer(s);
+            if (a instanceof PgError) failed = a;
+            else out.push(a);
+          }
+          while (pq.getResult());
+        }
+      } finally {
+        // Up to the sync, whatever was left unread (each statement: a result, then its end).
+        for (let k = 0; k <= 2 * slice.length + 1; k++) if (pq.getResult() && pq.resultStatus() === 'PGRES_PIPELINE_SYNC') break;
+        pq.exitPipelineMode();
+      }
+      if (failed) throw failed;
+    }
+    return out;
+  }
+  return {
+    run(statements) {
+      // In a transaction (or one that the batch starts), a pipeline has the worker's meaning:
+      // statements one after another, the first failure ending the rest. Outside one, a pipeline
+      // would make the statements one transaction, so they go one by one.
+      const inTransaction = pq.transactionStatus() !== 0 || /^\s*BEGIN\b/i.test(statements[0]?.text ?? '');
+      // A pipeline takes one statement per text.
+      const single = statements.every((st) => !st.text.trim().replace(/;$/, '').includes(';'));
+      if (pipelines && statements.length > 1 && inTransaction && single) return pipelined(statements);
+      return statements.map(one);
+    },
+    close() {
+      pq.finish();
+    },
+  };
 }

@@ -29,6 +29,14 @@ export interface CommitResult {
   version: number;
   commitTime: EncodedTimestamp;
   changes: DocChange[];
+  /**
+   * Set when the engine could no longer learn what some commits up to
+   * `version` changed (a process that fell further behind than a shared
+   * change log keeps): `changes` is then empty, and whoever keeps state built
+   * from commits reads it again from the store. Such a listener runs while the
+   * store reads as of `version` exactly, and must only read.
+   */
+  missed?: true;
 }
 
 /** Decides each write of a commit against the document before and after it; throws to refuse. */

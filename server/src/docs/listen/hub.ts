@@ -20,7 +20,9 @@ import { API, type ListenClientMessage, type ListenTarget, type WireQuery } from
 import type { Caller, ServerContext } from '../../context.js';
 import { dataVersion } from '../../db.js';
 import { ApiError } from '../../http/errors.js';
+import { isPgDatabase } from '../../pg-database.js';
 import { ListenConnection } from './connection.js';
+import { ONE_PROCESS, pgSignedOutCounts, type SignedOutCounts } from './shared-socket-counts.js';
 import { changesText } from './encode.js';
 import { ListenTargets, type GroupUpdate, type Subscription, type TargetGroup } from './targets.js';
 import { tokenExpiresAt, whenExpired } from './token.js';
@@ -42,7 +44,8 @@ export const SIGN_IN_DEADLINE_MS = 10_000;
  * Signed-out sockets one client address may hold at once. Each lives at most
  * the deadline above, so an office behind one address has room for many
  * phones connecting at the same moment, while one client can no longer use up
- * the server's file handles.
+ * the server's file handles. On PostgreSQL the cap holds over every process
+ * (shared-socket-counts.ts).
  */
 export const MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS = 50;
 
@@ -62,7 +65,11 @@ export class ListenHub {
   private readonly stopSessions: () => void;
   private seenDataVersion: number;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerContext,
+    /** The other processes' signed-out sockets, for the cap per address. */
+    private readonly signedOutElsewhere: SignedOutCounts = ONE_PROCESS,
+  ) {
     this.targets = new ListenTargets(ctx.store);
     this.stopCommits = ctx.store.onCommit((result) => this.onCommit(result));
     this.stopSessions = ctx.accounts.onSessionsChanged((uid) => this.recheck(this.byUid.get(uid) ?? []));
@@ -77,9 +84,9 @@ export class ListenHub {
     for (const conns of [...this.byUid.values()]) this.recheck(conns);
   }
 
-  /** Signed-out sockets of `address` now; a new one is refused once they reach the limit. */
+  /** Signed-out sockets of `address` now, on every process; a new one is refused once they reach the limit. */
   signedOutFrom(address: string): number {
-    return this.signedOut.get(address)?.size ?? 0;
+    return (this.signedOut.get(address)?.size ?? 0) + this.signedOutElsewhere.elsewhere(address);
   }
 
   accept(socket: WebSocket, address: string): ListenConnection {
@@ -99,14 +106,17 @@ export class ListenHub {
   /** Keeps the count of signed-out sockets per address and the deadline by which such a socket must sign in. */
   private markSignedOut(conn: ListenConnection, signedOut: boolean): void {
     let set = this.signedOut.get(conn.address);
+    const before = set?.size ?? 0;
     if (signedOut && !conn.closed) {
       if (!set) this.signedOut.set(conn.address, (set = new Set()));
       set.add(conn);
+      if (set.size !== before) this.signedOutElsewhere.publish(conn.address, set.size);
       conn.signInDeadline ??= this.armDeadline(conn);
       return;
     }
     set?.delete(conn);
     if (set?.size === 0) this.signedOut.delete(conn.address);
+    if ((set?.size ?? 0) !== before) this.signedOutElsewhere.publish(conn.address, set?.size ?? 0);
     if (conn.signInDeadline) clearTimeout(conn.signInDeadline);
     conn.signInDeadline = null;
   }
@@ -139,6 +149,7 @@ export class ListenHub {
     this.stopCommits();
     this.stopSessions();
     for (const conn of [...this.connections]) conn.close(1001, 'Server stopping');
+    this.signedOutElsewhere.close();
   }
 
   // -------------------------------------------------------------------------
@@ -277,6 +288,7 @@ export class ListenHub {
 
   private onCommit(result: CommitResult): void {
     if (this.connections.size === 0) return;
+    if (result.missed) return this.rereadAll(result);
     try {
       const changedCallers = this.refreshCallers(result.changes);
       const updates = this.targets.applyCommit(result);
@@ -285,6 +297,20 @@ export class ListenHub {
       for (const u of updates) this.deliver(u);
     } catch (err) {
       console.error(`Delivering commit ${result.version} to listeners failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /**
+   * Commits were missed (another process's, beyond what this one could read):
+   * every caller and every target is read again, and what changed is
+   * delivered as the commits would have delivered it.
+   */
+  private rereadAll(result: CommitResult): void {
+    try {
+      for (const conns of [...this.byUid.values()]) this.recheck(conns);
+      for (const u of this.targets.reread(result.version)) this.deliver(u);
+    } catch (err) {
+      console.error(`Reading listener targets again at ${result.version} failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -413,7 +439,7 @@ function userOfPath(path: string): string | null {
 }
 
 export async function registerListenRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const hub = new ListenHub(ctx);
+  const hub = new ListenHub(ctx, isPgDatabase(ctx.db) ? pgSignedOutCounts(ctx.db.pg) : ONE_PROCESS);
   const pinger = setInterval(() => hub.ping(), PING_INTERVAL_MS);
   pinger.unref();
   const watcher = setInterval(() => hub.checkExternalChanges(), EXTERNAL_CHANGE_POLL_MS);

@@ -190,6 +190,30 @@ export class ListenTargets<C = unknown> {
     return updates;
   }
 
+  /**
+   * Reads every group's target again from the store, for commits whose
+   * changes are not known (CommitResult.missed); returns the groups that
+   * changed, as a commit would have changed them.
+   */
+  reread(version: number): GroupUpdate<C>[] {
+    const updates: GroupUpdate<C>[] = [];
+    const groups = [...this.docGroups.values()];
+    const docs = this.store.getMany(groups.map((g) => g.path));
+    groups.forEach((g, i) => {
+      const now = docs[i];
+      if ((g.doc?.version ?? null) === (now?.version ?? null)) return;
+      const u = this.applyDocChange(g, { path: g.path, before: g.doc, after: now }, version);
+      if (u) updates.push(u);
+    });
+    this.lastEvaluated = this.queryGroups.size;
+    for (const g of this.queryGroups.values()) {
+      this.storeQueries++;
+      const u = this.resultChanged(g, this.store.query(g.query), version);
+      if (u) updates.push(u);
+    }
+    return updates;
+  }
+
   private docGroup(path: string): DocGroup<C> {
     let g = this.docGroups.get(path);
     if (!g) {
@@ -254,9 +278,12 @@ export class ListenTargets<C = unknown> {
       },
       g.cmp,
     );
-    if (!next) return null;
-    const diff = diffResults(g.docs, next.docs, g.cmp);
-    g.docs = next.docs;
+    return next ? this.resultChanged(g, next.docs, version) : null;
+  }
+
+  private resultChanged(g: QueryGroup<C>, docs: StoredDoc[], version: number): GroupUpdate<C> | null {
+    const diff = diffResults(g.docs, docs, g.cmp);
+    g.docs = docs;
     if (diff.length === 0) return null;
     const encoded = diff.map((c) => ({ ...c, doc: wireDocJson(c.doc) }));
     return { group: g, tail: changesTail(version, encoded), judgeDoc: null };
