@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 import { pdfInfo } from '../app/src/pdf/testing/pdf_tools.js';
-import { LAST_PDF_BYTES, PRINT_STAND_IN } from '../app/src/pdf/testing/print_stand_in.js';
+import { NO_FRAME_PRINT, printFrameBytes } from '../app/src/pdf/testing/print_stand_in.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Progress on stderr with BENCH_TRACE set. */
@@ -108,15 +108,15 @@ try {
           wholePages.push(...pages);
         }
         if (round === ROUNDS - 1) {
-          await page.evaluate(PRINT_STAND_IN);
+          await page.evaluate(NO_FRAME_PRINT);
           const t0 = Date.now();
           await page.getByRole('button', { name: 'Export All' }).click();
           await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
           await page.getByText('PDF generated successfully!').waitFor({ timeout: 300_000 });
           exportMs = Date.now() - t0;
           trace(`exported in ${exportMs} ms`);
-          if (!(await page.evaluate('window.printCalled === true'))) throw new Error('the export did not print');
-          const bytes = (await page.evaluate(LAST_PDF_BYTES)) as number[];
+          if (!(await page.evaluate('window.printedFrames === 1'))) throw new Error('the export did not print');
+          const bytes = (await page.evaluate(printFrameBytes('Document'))) as number[];
           exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
         }
       } finally {

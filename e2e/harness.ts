@@ -23,6 +23,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { findChromium } from './chromium.mjs';
+import { NO_FRAME_PRINT } from '../app/src/pdf/testing/print_stand_in.js';
 
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
@@ -45,7 +46,7 @@ export const chromiumPath = findChromium();
 if (!chromiumPath && process.env.CI) throw new Error('Chromium is required when CI is set');
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
     args: [
@@ -57,6 +58,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every context of the tests prints from frames through the stand-in (see print_stand_in.ts).
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(NO_FRAME_PRINT);
+    return context;
+  };
+  return browser;
 }
 
 /** The server the app runs against, as `npm start` makes it: without open sign-up. */
