@@ -144,8 +144,12 @@ export function withKeepalives(url: string): string {
     return url;
   }
   const wanted: Record<string, string> = { keepalives: '1', keepalives_idle: '10', keepalives_interval: '5', keepalives_count: '3', tcp_user_timeout: '30000' };
-  for (const [k, v] of Object.entries(wanted)) if (!u.searchParams.has(k)) u.searchParams.set(k, v);
-  return u.toString();
+  const added = Object.entries(wanted).filter(([k]) => !u.searchParams.has(k));
+  if (added.length === 0) return url;
+  // Appended to the text as given: re-encoding it would turn "%20" into "+", which libpq reads as a plus.
+  const [base, fragment] = url.split('#', 2);
+  const extra = added.map(([k, v]) => `${k}=${v}`).join('&');
+  return `${base}${base.includes('?') ? '&' : '?'}${extra}${fragment === undefined ? '' : `#${fragment}`}`;
 }
 
 export function openSyncPg(url: string, options: SyncPgOptions = {}): SyncPg {
