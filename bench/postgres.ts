@@ -30,42 +30,55 @@ async function benchServer(env: Record<string, string>): Promise<{ info: Record<
   return { info: JSON.parse(line) as Record<string, string>, child };
 }
 
-/** Microseconds per run of `fn`, the median of 5 rounds of `runs`. */
-function timeOf(fn: () => void, runs: number): number {
-  const rounds: number[] = [];
-  for (let r = 0; r < 5; r++) {
-    const t = performance.now();
-    for (let i = 0; i < runs; i++) fn();
-    rounds.push(((performance.now() - t) * 1000) / runs);
-  }
-  return rounds.sort((a, b) => a - b)[2];
+/** Microseconds per run of `fn` in one round of `runs`. */
+function roundOf(fn: () => void, runs: number): number {
+  const t = performance.now();
+  for (let i = 0; i < runs; i++) fn();
+  return ((performance.now() - t) * 1000) / runs;
 }
 
-/** A query returning the same 20 documents of one masjid at 1,000 and at 100,000 documents. */
+const medianOf = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+
+/**
+ * A query returning the same 20 documents of one masjid from a collection of
+ * 1,000 and from one of 100,000 on the same database, rounds taken in turn so
+ * that other work on the machine lands on both.
+ */
 function queryCost(url: string, show: Show): void {
-  const store = openPgStore(url, { indexes: [{ collection: 'payments', fields: ['masjidId', 'createdAt'] }] });
+  const store = openPgStore(url, {
+    indexes: [
+      { collection: 'small', fields: ['masjidId', 'createdAt'] },
+      { collection: 'large', fields: ['masjidId', 'createdAt'] },
+    ],
+  });
   try {
-    const query: WireQuery = {
-      parent: 'payments',
+    const query = (parent: string): WireQuery => ({
+      parent,
       filters: [{ field: ['masjidId'], op: '==', value: 'M7' }],
       orderBy: [{ field: ['createdAt'], dir: 'desc' }],
       limit: 20,
-    };
-    const fill = (from: number, to: number) => {
-      for (let i = from; i < to; i += 5000) {
+    });
+    const fill = (parent: string, count: number) => {
+      for (let i = 0; i < count; i += 5000) {
         const docs: { path: string; data: EncodedMap }[] = [];
-        for (let j = i; j < Math.min(to, i + 5000); j++) docs.push({ path: `payments/p${j}`, data: { masjidId: `M${j % 50}`, amount: j, createdAt: { $ts: [1_700_000_000 + j, 0] } } });
+        for (let j = i; j < Math.min(count, i + 5000); j++) docs.push({ path: `${parent}/p${j}`, data: { masjidId: `M${j % 50}`, amount: j, createdAt: { $ts: [1_700_000_000 + j, 0] } } });
         store.load(docs);
       }
     };
-    fill(0, 1_000);
-    const small = timeOf(() => store.query(query), 200);
-    fill(1_000, 100_000);
-    const large = timeOf(() => store.query(query), 200);
-    const ratio = large / small;
+    fill('small', 1_000);
+    fill('large', 100_000);
+    const small = query('small');
+    const large = query('large');
+    roundOf(() => store.query(small), 200);
+    roundOf(() => store.query(large), 200); // warm-up
+    const rounds: { small: number; large: number }[] = [];
+    for (let r = 0; r < 7; r++) rounds.push({ small: roundOf(() => store.query(small), 200), large: roundOf(() => store.query(large), 200) });
+    const s = medianOf(rounds.map((r) => r.small));
+    const l = medianOf(rounds.map((r) => r.large));
+    const ratio = l / s;
     show(
       'PostgreSQL: a query of 20 documents on 100,000 against 1,000',
-      `${ratio.toFixed(2)}× (${large.toFixed(0)} vs ${small.toFixed(0)} µs)`,
+      `${ratio.toFixed(2)}× (${l.toFixed(0)} vs ${s.toFixed(0)} µs)`,
       'about the same, at most 1.5×',
       ratio <= 1.5,
     );

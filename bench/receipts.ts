@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 import { pdfInfo } from '../app/src/pdf/testing/pdf_tools.js';
+import { LAST_PDF_BYTES, PRINT_STAND_IN } from '../app/src/pdf/testing/print_stand_in.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Progress on stderr with BENCH_TRACE set. */
@@ -39,22 +40,6 @@ process.once('exit', () => {
   fs.rmSync(appDir, { recursive: true, force: true });
 });
 
-/**
- * Keeps the last PDF the page makes, as `window.lastPdf`, and hands the print
- * frame a stand-in page whose print() does nothing: headless Chromium's
- * renderer crashes about a second after print() is called on a PDF, wherever
- * the frame is and however large (and Playwright then throws "Frame has been
- * detached" from an event handler, ending the run). The figure is the making
- * of the document up to the print call, as before.
- */
-const PRINT_STAND_IN = `(() => {
-  const make = URL.createObjectURL.bind(URL);
-  URL.createObjectURL = (blob) => {
-    if (!(blob instanceof Blob) || blob.type !== 'application/pdf') return make(blob);
-    window.lastPdf = blob;
-    return make(new Blob(['<!doctype html><title>Document</title><script>print = () => { parent.printCalled = true; };</' + 'script>'], { type: 'text/html' }));
-  };
-})()`;
 const screen = '[data-screen="AllReceiptsPage"]';
 const FIRST_CARDS = `document.querySelectorAll('${screen} [data-receipt]').length > 0`;
 const shown = (n: number) =>
@@ -131,7 +116,7 @@ try {
           exportMs = Date.now() - t0;
           trace(`exported in ${exportMs} ms`);
           if (!(await page.evaluate('window.printCalled === true'))) throw new Error('the export did not print');
-          const bytes = (await page.evaluate('window.lastPdf.arrayBuffer().then((b) => Array.from(new Uint8Array(b)))')) as number[];
+          const bytes = (await page.evaluate(LAST_PDF_BYTES)) as number[];
           exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
         }
       } finally {

@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DocData } from '@zawiyon/cloud/wire';
 import { pdfInfo, pdfText } from '../app/src/pdf/testing/pdf_tools.js';
+import { LAST_PDF_BYTES, PRINT_STAND_IN } from '../app/src/pdf/testing/print_stand_in.js';
 import {
   chromiumPath,
   createUser,
@@ -168,9 +169,11 @@ describe.skipIf(!chromiumPath)('receipts of both stores', () => {
     await page.locator('[data-sheet="Export Receipts"]').getByText('Export as CSV').click();
     await page.getByText('CSV export coming soon!').waitFor();
     await browserScreen(page).getByRole('button', { name: 'Export All' }).click();
+    await page.evaluate(PRINT_STAND_IN);
     await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
     await page.getByText('PDF generated successfully!').waitFor({ timeout: 30_000 });
-    const exported = await page.locator('iframe[title="Document"]').evaluate(async (f: HTMLIFrameElement) => Array.from(new Uint8Array(await (await fetch(f.src)).arrayBuffer())));
+    await expect.poll(() => page.evaluate('window.printCalled === true')).toBe(true);
+    const exported = (await page.evaluate(LAST_PDF_BYTES)) as number[];
     const summary = (await pdfText(new Uint8Array(exported))).replace(/[ \t]+/g, ' ');
     for (const line of ['Total Receipts: 3', 'Total Amount: Rs. 400.50', '0001 Abc Trust Zakat Rs. 100.00 05/01/2025', '0003 Guest Zakat Rs. 50.00 11/02/2025']) {
       expect(summary).toContain(line);

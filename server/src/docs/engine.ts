@@ -7,7 +7,7 @@
 import { applyQuery, compareValues, matchesFilters } from '@zawiyon/cloud/eval';
 import { isDocPath, MAX_DOC_BYTES, type EncodedMap, type EncodedTimestamp, type WireQuery, type WireWrite } from '@zawiyon/cloud/wire';
 import { ApiError } from '../http/errors.js';
-import { finishPlan, planQuery, queryShape, sortAndLimit, type CompiledIndex, type GroupQuery, type KeyedDoc, type KeyRange } from './plan.js';
+import { finishPlan, planQuery, queryShape, sortAndLimit, type CompiledIndex, type GroupQuery, type KeyedDoc, type KeyRange, type Plan } from './plan.js';
 import type { CommitResult, StoredDoc, WriteGuard } from './store.js';
 
 /**
@@ -141,6 +141,33 @@ export function unindexedReporter(onUnindexed?: (shape: string) => void): (shape
   };
 }
 
+/** Plans kept at most: a screenful of queries for each of many masjids. */
+const MAX_PLANS = 2_000;
+
+/**
+ * Plans of recent queries, so that a query asked again (a screen read again, a
+ * listener's result worked out again after a commit) is not planned again.
+ * Keyed by where the query runs, then a newline, then its filters, order and
+ * limit as JSON: JSON text holds no newline, so no two queries share a key.
+ * The indexes follow from where it runs. JSON writes NaN and the infinities as
+ * null, so a query with "null" anywhere in it is planned each time.
+ */
+export function planCache() {
+  const plans = new Map<string, Plan>();
+  return {
+    plan(q: GroupQuery, where: string, group: boolean, indexes: CompiledIndex[]): Plan {
+      const key = `${group ? 'g' : 'c'}${where}\n${JSON.stringify(q.filters)}${JSON.stringify(q.orderBy)}${q.limit ?? ''}`;
+      const known = plans.get(key);
+      if (known) return known;
+      const plan = planQuery(q, indexes);
+      if (key.includes('null')) return plan;
+      if (plans.size >= MAX_PLANS) plans.delete(plans.keys().next().value!);
+      plans.set(key, plan);
+      return plan;
+    },
+  };
+}
+
 /** What an engine reads for a planned query. */
 export interface QueryReads {
   /** One key range of an index, in its order (descending keys when `desc`), at most `limit` (-1: all). */
@@ -158,8 +185,9 @@ export interface QueryReads {
  * compiled as `group`), planned over its indexes and read through `reads`.
  */
 export function plannedQueries(reads: QueryReads, reportUnindexed: (shape: string) => void) {
+  const plans = planCache();
   return (q: GroupQuery, where: string, indexes: CompiledIndex[], group: (string | null)[] | null): StoredDoc[] => {
-    const plan = planQuery(q, indexes);
+    const plan = plans.plan(q, where, group !== null, indexes);
     if (plan.kind === 'empty') return [];
     if (!plan.served) reportUnindexed(queryShape(where, q));
     if (plan.kind === 'index') {

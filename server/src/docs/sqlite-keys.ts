@@ -105,6 +105,7 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
   // key prefixes are remembered.
   const MAX_SCOPES = 50_000;
   const scopes = new Map<string, Buffer>();
+  let scopesCleared = 0;
   const scopeOf = (ix: number, scope: string, create: boolean): Buffer | undefined => {
     const k = `${ix}/${scope}`;
     let prefix = scopes.get(k);
@@ -116,11 +117,26 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       sid = Number(addScope.run(ix, scope).lastInsertRowid);
     }
     prefix = scopePrefix(sid);
-    if (scopes.size >= MAX_SCOPES) scopes.clear();
+    if (scopes.size >= MAX_SCOPES) {
+      scopes.clear();
+      scopesCleared++;
+    }
     scopes.set(k, prefix);
     return prefix;
   };
   const inScope = (prefix: Buffer, key: Buffer): Buffer => Buffer.concat([prefix, key], SCOPE_BYTES + key.length);
+  // A range's bounds in its scope, kept with the range: a plan asked again (plans are
+  // remembered, engine.ts) reads the same ones. A range belongs to one index.
+  const scoped = new WeakMap<KeyRange, { scope: string; cleared: number; lo: Buffer; hi: Buffer }>();
+  const boundsOf = (index: CompiledIndex, scope: string, range: KeyRange): { lo: Buffer; hi: Buffer } | undefined => {
+    const known = scoped.get(range);
+    if (known !== undefined && known.scope === scope && known.cleared === scopesCleared) return known;
+    const prefix = scopeOf(index.ix, scope, false);
+    if (prefix === undefined) return undefined;
+    const b = { scope, cleared: scopesCleared, lo: inScope(prefix, range.lo), hi: inScope(prefix, range.hi) };
+    scoped.set(range, b);
+    return b;
+  };
 
   // Rows as arrays, and keys only when asked for: an object per row, and each key's
   // buffer, cost more than reading the row itself. Completeness is checked only where the
@@ -198,14 +214,14 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
     },
 
     scan(index, scope, range, desc, limit, complete) {
-      const prefix = scopeOf(index.ix, scope, false);
-      return prefix === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(inScope(prefix, range.lo), inScope(prefix, range.hi), limit);
+      const b = boundsOf(index, scope, range);
+      return b === undefined ? [] : scans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(b.lo, b.hi, limit);
     },
 
     scanKeyed(index, scope, range, desc, limit, complete) {
-      const prefix = scopeOf(index.ix, scope, false);
-      if (prefix === undefined) return [];
-      const rows = keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(inScope(prefix, range.lo), inScope(prefix, range.hi), limit);
+      const b = boundsOf(index, scope, range);
+      if (b === undefined) return [];
+      const rows = keyedScans[desc ? 'DESC' : 'ASC'][complete ? 1 : 0].all(b.lo, b.hi, limit);
       // The key as the plan knows it, without the scope.
       for (const r of rows) r[7] = r[7].subarray(SCOPE_BYTES);
       return rows;

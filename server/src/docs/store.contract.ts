@@ -463,11 +463,13 @@ export function describeStoreContract(name: string, open: (options: ContractStor
         // Neighbours that no query of r may return.
         store.commit([set('r/d0/s/x', { a: 1, b: 1, c: 1 }), set('r2/x', { a: 1, b: 1, c: 1 }), set('rr/x', { a: 1 })]);
         for (let from = 0; from < paths.length; from += 120) churn(r, fixture, paths.slice(from, from + 120), 120);
+        // Each round also asks the queries of the round before again, on the data as it now is.
+        let earlier: WireQuery[] = [];
         for (let round = 0; round < 4; round++) {
-          for (let i = 0; i < 150; i++) {
-            const q: WireQuery = { parent: 'r', ...randomQuery(r) };
-            expect(ids(store.query(q)), JSON.stringify(q)).toEqual(expected(fixture, q));
-          }
+          const asked: WireQuery[] = [];
+          for (let i = 0; i < 150; i++) asked.push({ parent: 'r', ...randomQuery(r) });
+          for (const q of [...earlier, ...asked]) expect(ids(store.query(q)), JSON.stringify(q)).toEqual(expected(fixture, q));
+          earlier = asked;
           churn(r, fixture, paths, 60);
         }
       });
