@@ -15,7 +15,7 @@
  * any other.
  */
 import type Database from 'better-sqlite3';
-import { openSyncPg, PgError, type SyncPg } from './docs/pg-sync.js';
+import { limitStatements, openSyncPg, PgError, type SyncPg, type SyncPgOptions } from './docs/pg-sync.js';
 import { turnCounter } from './pg-turn.js';
 
 /** Statements whose change can end a session or alter an account: the ones other processes must notice. */
@@ -73,9 +73,11 @@ export interface PgDatabase extends Database.Database {
   readSnapshot<R>(fn: () => R): R;
 }
 
-export function openPgDatabase(url: string): PgDatabase {
-  const pg = openSyncPg(url);
+export function openPgDatabase(url: string, options: SyncPgOptions = {}): PgDatabase {
+  const pg = openSyncPg(url, options);
   pg.query(`CREATE SEQUENCE IF NOT EXISTS ${COUNTER}`);
+  // The account tables' own definitions are quick to run: the time limit holds from the start.
+  limitStatements(pg, options);
   // Read with the documents' version in one round trip when the store is on this database too.
   const counter = turnCounter(url, 'accounts', pg);
   let depth = 0;

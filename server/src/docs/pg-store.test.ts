@@ -134,6 +134,65 @@ describe.skipIf(!bin)('PostgreSQL store', () => {
       }
     });
 
+    describe('a statement stuck behind a paused process', () => {
+      /** A connection holding the version counter's lock, as a process paused in the middle of a commit does, and its backend stopped. */
+      function pausedHolder(url: string) {
+        const holder = openSyncPg(url);
+        holder.query('BEGIN');
+        holder.query('SELECT version FROM docs_version WHERE one = 0 FOR UPDATE');
+        const [{ pid }] = holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+        process.kill(pid, 'SIGSTOP');
+        let resumed = false;
+        return {
+          resume() {
+            if (resumed) return;
+            resumed = true;
+            process.kill(pid, 'SIGCONT');
+            holder.query('ROLLBACK');
+            holder.close();
+          },
+        };
+      }
+
+      it.each([
+        ['through libpq', false],
+        ['through the worker thread', true],
+      ])('fails in time instead of holding this process, and the store goes on once the holder is gone (%s)', (_how, worker) => {
+        const url = freshDatabase();
+        const store = openPgStore(url, { worker, statementTimeoutMs: 300 });
+        const holder = pausedHolder(url);
+        try {
+          const t0 = performance.now();
+          expect(() => store.commit([set('c/stuck', { n: 1 })])).toThrow(/did not answer in time/);
+          expect(performance.now() - t0).toBeLessThan(10_000);
+          // Reads take no lock: they go on meanwhile.
+          expect(store.get('c/stuck')).toBeNull();
+          holder.resume();
+          expect(store.commit([set('c/after', { n: 2 })]).changes).toHaveLength(1);
+          expect(store.getMany(['c/stuck', 'c/after']).map((d) => d?.data ?? null)).toEqual([null, { n: 2 }]);
+        } finally {
+          holder.resume();
+          store.close();
+        }
+      });
+    });
+
+    it('index builds at start run without the time limit that holds after it', () => {
+      const url = freshDatabase();
+      const first = openPgStore(url, { indexes: [] });
+      first.load(Array.from({ length: 3000 }, (_, i) => ({ path: `m/d${i}`, data: { k: i % 7, text: 'x'.repeat(200) } })));
+      first.close();
+      // One millisecond would cut off the build of an index over 3,000 documents, were it held from the start.
+      const again = openPgStore(url, { indexes: [{ collection: 'm', fields: ['k'] }], statementTimeoutMs: 1 });
+      const raw = openSyncPg(url);
+      try {
+        expect(raw.query<{ n: number }>('SELECT count(*)::int AS n FROM doc_keys')[0].n).toBeGreaterThanOrEqual(3000);
+      } finally {
+        again.close();
+        raw.close();
+      }
+    });
+
     it('a store opened later starts from the stored documents and counter, and a new index is built from them', () => {
       const url = freshDatabase();
       const first = openPgStore(url, { indexes: [] });

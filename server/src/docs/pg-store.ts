@@ -27,7 +27,7 @@ import { idKey } from './keys.js';
 import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { likeOf, openPgKeyIndexes, PG_KEYS_SCHEMA } from './pg-keys.js';
 import { turnCounter } from '../pg-turn.js';
-import { openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
+import { limitStatements, openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
 
@@ -474,6 +474,9 @@ function openOn(pg: SyncPg, options: PgStoreOptions, url: string): DocumentStore
   const page = (after: string, below: string | null, limit: number): StoredDoc[] => pageOf(pg, after, below, limit);
 
   const unavailable = () => new ApiError('unavailable', 'The document store is closed');
+
+  // Start-up is done (index builds included, however long they took): from here each statement has a time limit.
+  limitStatements(pg, options);
 
   return {
     get: cachedGet,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresForTests, startPostgres, type PostgresCluster } from '../testing/postgres.js';
-import { openSyncPg, type Statement, type SyncPg } from './pg-sync.js';
+import { openSyncPg, withKeepalives, type Statement, type SyncPg } from './pg-sync.js';
 
 const bin = postgresForTests();
 
@@ -89,5 +89,18 @@ describe.skipIf(!bin)('PostgreSQL for a synchronous caller: libpq directly and t
     const a = bytesAsHex(through(direct));
     expect(a).toEqual(bytesAsHex(through(worker)));
     expect(JSON.stringify(a)).not.toContain('"message":""');
+  });
+});
+
+describe('the database address with keepalives', () => {
+  const KEEPALIVES = 'keepalives=1&keepalives_idle=10&keepalives_interval=5&keepalives_count=3&tcp_user_timeout=30000';
+  it.each([
+    ['a password with an escaped "@"', 'postgres://u:p%40ss@h:5/db', `postgres://u:p%40ss@h:5/db?${KEEPALIVES}`],
+    // Re-encoded, "%20" would become "+", which libpq reads as a plus sign.
+    ['options with an escaped space', 'postgres://h/db?options=-c%20x%3Dy', `postgres://h/db?options=-c%20x%3Dy&${KEEPALIVES}`],
+    ['a socket folder', 'postgres:///db?host=/run/pg', `postgres:///db?host=/run/pg&${KEEPALIVES}`],
+    ['settings of its own, kept', 'postgres://h/db?keepalives_idle=60&keepalives=0', 'postgres://h/db?keepalives_idle=60&keepalives=0&keepalives_interval=5&keepalives_count=3&tcp_user_timeout=30000'],
+  ])('%s', (_name, url, expected) => {
+    expect(withKeepalives(url)).toBe(expected);
   });
 });

@@ -50,8 +50,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 const { port, notices, url, signal } = workerData;
 const flag = new Int32Array(signal);
 // Without its own statements (they go straight to libpq), the worker only listens.
-const main = workerData.listenOnly ? null : new pg.Client({ connectionString: url });
-const listener = new pg.Client({ connectionString: url });
+// Keepalives, so that a vanished database host ends a wait for its answer.
+const main = workerData.listenOnly ? null : new pg.Client({ connectionString: url, keepAlive: true, keepAliveInitialDelayMillis: 10000 });
+const listener = new pg.Client({ connectionString: url, keepAlive: true, keepAliveInitialDelayMillis: 10000 });
 let failed = null;
 const ready = Promise.all([main?.connect(), listener.connect()]).catch((err) => { failed = err; });
 main?.on('error', (err) => { failed = err; });
@@ -96,9 +97,59 @@ export interface Answer {
 /** How long one call may wait for the database before it is reported unavailable. */
 const CALL_TIMEOUT_MS = 60_000;
 
+/**
+ * How long one statement may run once a connection's start-up work (schema,
+ * index builds, which may take long on a large database) is done: PostgreSQL
+ * then cancels it, so a statement stuck behind a lock that another process
+ * holds and does not release (a paused process in the middle of a commit)
+ * fails instead of holding this process for good. Below the worker's own
+ * wait, so that the database gives up first and the connection stays usable.
+ */
+export const STATEMENT_TIMEOUT_MS = 30_000;
+
+/** SQLSTATE of a statement cancelled by its time limit (or by an administrator). */
+const CANCELLED = '57014';
+
+/** A failure of PostgreSQL as callers see it: a cancelled statement is the database not answering in time. */
+function failureOf(message: string, code: string | undefined): Error {
+  return code === CANCELLED ? new ApiError('unavailable', `The database did not answer in time: ${message}`) : new PgError(message, code);
+}
+
 export interface SyncPgOptions {
   /** Statements through the worker thread even when libpq's binding is installed (its tests). */
   worker?: boolean;
+  /** The time limit of each statement after start-up; STATEMENT_TIMEOUT_MS unless given (tests give a short one). */
+  statementTimeoutMs?: number;
+}
+
+/**
+ * Keeps the time limit of `options` on the connection from now on: called by
+ * whoever opened it, once its start-up work is done.
+ */
+export function limitStatements(pg: SyncPg, options: SyncPgOptions): void {
+  const ms = Math.max(1, Math.round(options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS));
+  pg.query(`SET statement_timeout = ${ms}`);
+}
+
+/**
+ * The address with TCP keepalives, unless it sets its own: a database host
+ * that vanishes (a crash, a cut network) then ends a call that waits for its
+ * answer within about half a minute, where the wait would otherwise last.
+ */
+export function withKeepalives(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  const wanted: Record<string, string> = { keepalives: '1', keepalives_idle: '10', keepalives_interval: '5', keepalives_count: '3', tcp_user_timeout: '30000' };
+  const added = Object.entries(wanted).filter(([k]) => !u.searchParams.has(k));
+  if (added.length === 0) return url;
+  // Appended to the text as given: re-encoding it would turn "%20" into "+", which libpq reads as a plus.
+  const [base, fragment] = url.split('#', 2);
+  const extra = added.map(([k, v]) => `${k}=${v}`).join('&');
+  return `${base}${base.includes('?') ? '&' : '?'}${extra}${fragment === undefined ? '' : `#${fragment}`}`;
 }
 
 export function openSyncPg(url: string, options: SyncPgOptions = {}): SyncPg {
@@ -141,7 +192,7 @@ export function openSyncPg(url: string, options: SyncPgOptions = {}): SyncPg {
       if (left <= 0) throw new ApiError('unavailable', 'The database did not answer in time');
       Atomics.wait(flag, 0, 0, Math.min(left, 100));
     }
-    if (got.error) throw new PgError(got.error.message, got.error.code);
+    if (got.error) throw failureOf(got.error.message, got.error.code);
     // Byte columns cross the thread as plain Uint8Arrays.
     for (const answer of got.ok!) for (const row of answer.rows) fixBytes(row);
     return got.ok!;
@@ -244,7 +295,7 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
   const { prepareValue } = require('pg/lib/utils') as { prepareValue(v: unknown): unknown };
   const pq = new Pq();
   try {
-    pq.connectSync(url);
+    pq.connectSync(withKeepalives(url));
   } catch (err) {
     throw new PgError(err instanceof Error ? err.message : String(err), undefined);
   }
@@ -263,12 +314,12 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
     const p = prepareValue(v);
     return p === null ? null : Buffer.isBuffer(p) ? `\\x${p.toString('hex')}` : String(p);
   };
-  const failure = (): PgError => {
+  const failure = (): Error => {
     const fields = pq.resultErrorFields();
-    return new PgError(fields?.messagePrimary ?? (pq.resultErrorMessage() || pq.errorMessage()).trim(), fields?.sqlState);
+    return failureOf(fields?.messagePrimary ?? (pq.resultErrorMessage() || pq.errorMessage()).trim(), fields?.sqlState);
   };
   /** The current result as an answer, or its failure. */
-  function answer(s: Statement): Answer | PgError {
+  function answer(s: Statement): Answer | Error {
     const status = pq.resultStatus();
     if (status !== 'PGRES_TUPLES_OK' && status !== 'PGRES_COMMAND_OK') return failure();
     const n = pq.ntuples();
@@ -293,7 +344,7 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
     if (!s.values?.length) pq.exec(s.text);
     else pq.execParams(s.text, s.values.map(textOf));
     const a = answer(s);
-    if (a instanceof PgError) throw a;
+    if (a instanceof Error) throw a;
     return a;
   }
   /**
@@ -306,7 +357,7 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
     for (let i = 0; i < statements.length; i += PIPELINE_SLICE) {
       const slice = statements.slice(i, i + PIPELINE_SLICE);
       pq.enterPipelineMode();
-      let failed: PgError | null = null;
+      let failed: Error | null = null;
       try {
         for (const s of slice) if (!pq.sendQueryParams(s.text, (s.values ?? []).map(textOf))) throw failure();
       } finally {
@@ -319,7 +370,7 @@ function openDirect(require: NodeJS.Require, url: string): { run(statements: Sta
           if (!pq.getResult()) throw new PgError(pq.errorMessage().trim(), undefined);
           if (!failed && pq.resultStatus() !== 'PGRES_PIPELINE_ABORTED') {
             const a = answer(s);
-            if (a instanceof PgError) failed = a;
+            if (a instanceof Error) failed = a;
             else out.push(a);
           }
           while (pq.getResult());
