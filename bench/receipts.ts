@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { ARM_CLOCK, TIME_UNTIL, builtApp, chromiumOrExit, launchChromium, median, p95, show, startSeededScript } from './browser-bench.js';
 import { pdfInfo } from '../app/src/pdf/testing/pdf_tools.js';
-import { NO_FRAME_PRINT, printFrameBytes } from '../app/src/pdf/testing/print_stand_in.js';
+import { NO_FRAME_PRINT, printedPdf } from '../e2e/printing.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Progress on stderr with BENCH_TRACE set. */
@@ -116,8 +116,7 @@ try {
           exportMs = Date.now() - t0;
           trace(`exported in ${exportMs} ms`);
           if (!(await page.evaluate('window.printedFrames === 1'))) throw new Error('the export did not print');
-          const bytes = (await page.evaluate(printFrameBytes('Document'))) as number[];
-          exportPages = (await pdfInfo(new Uint8Array(bytes))).pages;
+          exportPages = (await pdfInfo((await printedPdf(page)).bytes)).pages;
         }
       } finally {
         await context.close();

@@ -23,7 +23,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '@zawiyon/server/testing';
 import { findChromium } from './chromium.mjs';
-import { NO_FRAME_PRINT } from '../app/src/pdf/testing/print_stand_in.js';
+import { NO_FRAME_PRINT } from './printing.js';
 
 export * from '@zawiyon/server/testing';
 export * from './sign_in.js';
@@ -58,7 +58,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  // Every context of the tests prints from frames through the stand-in (see print_stand_in.ts).
+  // Every context of the tests prints from frames through the stand-in (see printing.ts).
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);

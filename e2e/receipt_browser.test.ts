@@ -19,6 +19,7 @@ import {
   gateShows,
   masjidWithAdmin,
   newEmail,
+  printedPdf,
   REGISTRY_PASSWORD,
   seed,
   setEmailVerified,
@@ -171,8 +172,7 @@ describe.skipIf(!chromiumPath)('receipts of both stores', () => {
     await page.locator('[data-sheet="Export Receipts"]').getByText('Export as PDF').click();
     await page.getByText('PDF generated successfully!').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.evaluate('window.printedFrames')).toBe(1);
-    const exported = await page.locator('iframe[title="Document"]').evaluate(async (f: HTMLIFrameElement) => Array.from(new Uint8Array(await (await fetch(f.src)).arrayBuffer())));
-    const summary = (await pdfText(new Uint8Array(exported))).replace(/[ \t]+/g, ' ');
+    const summary = (await pdfText((await printedPdf(page)).bytes)).replace(/[ \t]+/g, ' ');
     for (const line of ['Total Receipts: 3', 'Total Amount: Rs. 400.50', '0001 Abc Trust Zakat Rs. 100.00 05/01/2025', '0003 Guest Zakat Rs. 50.00 11/02/2025']) {
       expect(summary).toContain(line);
     }

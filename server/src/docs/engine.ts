@@ -152,7 +152,7 @@ const MAX_PLANS = 2_000;
  * The indexes follow from where it runs. JSON writes NaN and the infinities as
  * null, so a query with "null" anywhere in it is planned each time.
  */
-export function planCache() {
+function planCache() {
   const plans = new Map<string, Plan>();
   return {
     plan(q: GroupQuery, where: string, group: boolean, indexes: CompiledIndex[]): Plan {

@@ -105,7 +105,6 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
   // key prefixes are remembered.
   const MAX_SCOPES = 50_000;
   const scopes = new Map<string, Buffer>();
-  let scopesCleared = 0;
   const scopeOf = (ix: number, scope: string, create: boolean): Buffer | undefined => {
     const k = `${ix}/${scope}`;
     let prefix = scopes.get(k);
@@ -117,23 +116,21 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       sid = Number(addScope.run(ix, scope).lastInsertRowid);
     }
     prefix = scopePrefix(sid);
-    if (scopes.size >= MAX_SCOPES) {
-      scopes.clear();
-      scopesCleared++;
-    }
+    if (scopes.size >= MAX_SCOPES) scopes.clear();
     scopes.set(k, prefix);
     return prefix;
   };
   const inScope = (prefix: Buffer, key: Buffer): Buffer => Buffer.concat([prefix, key], SCOPE_BYTES + key.length);
   // A range's bounds in its scope, kept with the range: a plan asked again (plans are
-  // remembered, engine.ts) reads the same ones. A range belongs to one index.
-  const scoped = new WeakMap<KeyRange, { scope: string; cleared: number; lo: Buffer; hi: Buffer }>();
+  // remembered, engine.ts) reads the same ones. A range belongs to one index, and a
+  // scope's number never changes, so the bounds hold as long as the range.
+  const scoped = new WeakMap<KeyRange, { scope: string; lo: Buffer; hi: Buffer }>();
   const boundsOf = (index: CompiledIndex, scope: string, range: KeyRange): { lo: Buffer; hi: Buffer } | undefined => {
     const known = scoped.get(range);
-    if (known !== undefined && known.scope === scope && known.cleared === scopesCleared) return known;
+    if (known !== undefined && known.scope === scope) return known;
     const prefix = scopeOf(index.ix, scope, false);
     if (prefix === undefined) return undefined;
-    const b = { scope, cleared: scopesCleared, lo: inScope(prefix, range.lo), hi: inScope(prefix, range.hi) };
+    const b = { scope, lo: inScope(prefix, range.lo), hi: inScope(prefix, range.hi) };
     scoped.set(range, b);
     return b;
   };
