@@ -93,10 +93,10 @@ export const decodeMap = (m: EncodedMap): DocData => decodeValue(m) as DocData;
 
 /** Splits and checks a slash-separated path; returns null when it is malformed. */
 export function splitPath(path: string): string[] | null {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return null;
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500 || /[\u0000-\u001f\u007f]/.test(path)) return null;
   const segs = path.split('/');
   for (const s of segs) {
-    if (s.length === 0 || s === '.' || s === '..' || /[\u0000-\u001f\u007f]/.test(s)) return null;
+    if (s.length === 0 || s === '.' || s === '..') return null;
   }
   return segs;
 }

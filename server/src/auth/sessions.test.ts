@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
+import type { EncodedMap } from '@zawiyon/cloud/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
 import { authCall, signUpNew, startTestServer, type TestServer } from '@zawiyon/server/testing';
@@ -41,6 +42,20 @@ describe('session checks stay current while remembered', () => {
     const { accountTable } = await import('./account-table.js');
     accountTable(server.ctx.db).setVerified(session.user.uid);
     expect((await server.ctx.accounts.callerFromToken(session.idToken))?.emailVerified).toBe(true);
+  });
+
+  it("shows each change of the caller's user record to the next request", async () => {
+    const session = await signUpNew(server);
+    const caller = () => server.ctx.accounts.callerFromToken(session.idToken);
+    const record = (data: EncodedMap) => server.ctx.store.commit([{ op: 'set', path: `users/${session.user.uid}`, data }]);
+    record({ role: 'member', masjidId: 'AB12', isActive: true });
+    expect(await caller()).toMatchObject({ role: 'member', masjidId: 'AB12', isActive: true });
+    record({ role: 'admin', masjidId: 'AB12', isActive: true });
+    expect(await caller()).toMatchObject({ role: 'admin', masjidId: 'AB12', isActive: true });
+    record({ role: 'admin', masjidId: 'AB12', isActive: false });
+    expect(await caller()).toMatchObject({ isActive: false });
+    server.ctx.store.commit([{ op: 'delete', path: `users/${session.user.uid}` }]);
+    expect(await caller()).toMatchObject({ user: null, role: 'member', masjidId: '' });
   });
 });
 

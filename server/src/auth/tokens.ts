@@ -27,7 +27,11 @@ export interface TokenSigner {
 const VERIFIED_CACHE_SIZE = 10_000;
 
 export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
-  const verified = new Map<string, IdTokenClaims>();
+  // Keyed by the signature, the token's last part: a request brings a fresh string,
+  // and hashing the whole token for the lookup costs more than the rest of it.
+  // An entry counts only for the very text it was made from.
+  const verified = new Map<string, { idToken: string; claims: IdTokenClaims }>();
+  const keyOf = (idToken: string) => idToken.slice(idToken.lastIndexOf('.') + 1);
   // Imported once: verifying runs on every request.
   let key: Promise<CryptoKey> | undefined;
   const getKey = () =>
@@ -47,13 +51,14 @@ export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
       return { idToken, expiresAt: exp };
     },
     async verify(idToken) {
-      const known = verified.get(idToken);
-      if (known) {
-        verified.delete(idToken);
-        if (known.exp > Date.now() / 1000) {
+      const key = keyOf(idToken);
+      const known = verified.get(key);
+      if (known && known.idToken === idToken) {
+        verified.delete(key);
+        if (known.claims.exp > Date.now() / 1000) {
           // Re-inserted as the newest, so the tokens in use stay while stale ones age out.
-          verified.set(idToken, known);
-          return known;
+          verified.set(key, known);
+          return known.claims;
         }
         throw new ApiError('unauthenticated', 'The ID token has expired.');
       }
@@ -76,7 +81,7 @@ export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
       const claims: IdTokenClaims = Object.freeze({ sub, email, email_verified, iat: iat as number, exp: exp as number, sid });
       // Maps keep insertion order: the first key is the least recently used.
       if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
-      verified.set(idToken, claims);
+      verified.set(key, { idToken, claims });
       return claims;
     },
   };

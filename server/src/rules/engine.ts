@@ -81,6 +81,16 @@ function compilePattern(text: string, kind: 'doc' | 'file'): Pattern {
   return { text, segments, params };
 }
 
+const shapeKey = (collection: string, length: number) => `${length}/${collection}`;
+
+/** The document a read is judged on; its data is parsed only for a rule that looks at its fields. */
+class ReadTarget {
+  constructor(private readonly doc: StoredDoc | null) {}
+  get docs(): (EncodedMap | null)[] {
+    return [this.doc?.data ?? null];
+  }
+}
+
 /** Binds the pattern's parameters to the path's segments, or null when it does not match. */
 function bind(p: Pattern, segs: string[]): Record<string, string> | null {
   const out: Record<string, string> = {};
@@ -298,13 +308,23 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
   const rows = compileRows(table, 'doc');
   const fileRows = compileRows(fileTable, 'file');
 
+  // Every request is judged against the rows that could match it, found by the
+  // path's collection and depth (a document pattern's first segment is literal).
+  const rowsByShape = new Map<string, typeof rows>();
+  for (const r of rows) {
+    const first = r.pattern.segments[0];
+    const key = shapeKey('literal' in first ? first.literal : '', r.pattern.segments.length);
+    rowsByShape.set(key, [...(rowsByShape.get(key) ?? []), r]);
+  }
+  const rowsShaped = (segs: string[], length: number) => rowsByShape.get(shapeKey(segs[0], length)) ?? [];
+
   const docRows = (path: string) => {
     const segs = splitPath(path);
     if (!segs || segs.length % 2 !== 0) return [];
     const out: { pattern: Pattern; row: RuleRow; params: Record<string, string> }[] = [];
-    for (const r of rows) {
+    for (const r of rowsShaped(segs, segs.length)) {
       const params = bind(r.pattern, segs);
-      if (params) out.push({ ...r, params });
+      if (params) out.push({ pattern: r.pattern, row: r.row, params });
     }
     return out;
   };
@@ -312,13 +332,14 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
   return {
     canRead(caller, path, doc) {
       if (!caller || caller.isActive !== true) return false;
-      // The document's data is parsed only for a rule that looks at its fields.
-      const target = {
-        get docs() {
-          return [doc?.data ?? null];
-        },
-      };
-      return docRows(path).some(({ pattern, row, params }) => judge(row.read, { caller, params, get, target }, pattern));
+      const segs = splitPath(path);
+      if (!segs || segs.length % 2 !== 0) return false;
+      const target = new ReadTarget(doc);
+      for (const { pattern, row } of rowsShaped(segs, segs.length)) {
+        const params = bind(pattern, segs);
+        if (params && judge(row.read, { caller, params, get, target }, pattern)) return true;
+      }
+      return false;
     },
 
     canWrite(caller, op, path, before: StoredDoc | null, after: StoredDoc | null) {
@@ -346,7 +367,7 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       if (!query || typeof query.parent !== 'string' || !Array.isArray(query.filters)) return false;
       const segs = splitPath(query.parent);
       if (!segs || segs.length % 2 !== 1) return false;
-      return rows.some(({ pattern, row }) => {
+      return rowsShaped(segs, segs.length + 1).some(({ pattern, row }) => {
         // Only a row whose document id is a parameter covers every document of the collection.
         const last = pattern.segments[pattern.segments.length - 1];
         if (pattern.segments.length !== segs.length + 1 || !('param' in last)) return false;
