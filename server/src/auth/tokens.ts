@@ -2,6 +2,7 @@
 import { SignJWT, errors, jwtVerify } from 'jose';
 import type { IdTokenClaims } from '@zawiyon/cloud/wire';
 import { ApiError } from '../http/errors.js';
+import { RecentMap } from '../recent-map.js';
 
 /** One hour: a stolen ID token is useful briefly; revocation reaches it sooner through its session. */
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
@@ -30,7 +31,7 @@ export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
   // Keyed by the signature, the token's last part: a request brings a fresh string,
   // and hashing the whole token for the lookup costs more than the rest of it.
   // An entry counts only for the very text it was made from.
-  const verified = new Map<string, { idToken: string; claims: IdTokenClaims }>();
+  const verified = new RecentMap<string, { idToken: string; claims: IdTokenClaims }>(VERIFIED_CACHE_SIZE);
   const keyOf = (idToken: string) => idToken.slice(idToken.lastIndexOf('.') + 1);
   // Imported once: verifying runs on every request.
   let key: Promise<CryptoKey> | undefined;
@@ -54,12 +55,8 @@ export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
       const key = keyOf(idToken);
       const known = verified.get(key);
       if (known && known.idToken === idToken) {
+        if (known.claims.exp > Date.now() / 1000) return known.claims;
         verified.delete(key);
-        if (known.claims.exp > Date.now() / 1000) {
-          // Re-inserted as the newest, so the tokens in use stay while stale ones age out.
-          verified.set(key, known);
-          return known.claims;
-        }
         throw new ApiError('unauthenticated', 'The ID token has expired.');
       }
       let payload;
@@ -79,8 +76,6 @@ export function createTokenSigner(tokenKey: Uint8Array): TokenSigner {
         throw new ApiError('unauthenticated', 'The ID token is not valid.');
       }
       const claims: IdTokenClaims = Object.freeze({ sub, email, email_verified, iat: iat as number, exp: exp as number, sid });
-      // Maps keep insertion order: the first key is the least recently used.
-      if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
       verified.set(key, { idToken, claims });
       return claims;
     },

@@ -9,6 +9,7 @@ import { isDocPath, MAX_DOC_BYTES, type EncodedMap, type EncodedTimestamp, type 
 import { ApiError } from '../http/errors.js';
 import { finishPlan, planQuery, queryShape, sortAndLimit, type CompiledIndex, type GroupQuery, type KeyedDoc, type KeyRange, type Plan } from './plan.js';
 import type { CommitResult, StoredDoc, WriteGuard } from './store.js';
+import { RecentMap } from '../recent-map.js';
 
 /**
  * A stored document whose data is parsed only when someone looks at it (a plain GET only needs the text).
@@ -153,7 +154,7 @@ const MAX_PLANS = 2_000;
  * null, so a query with "null" anywhere in it is planned each time.
  */
 function planCache() {
-  const plans = new Map<string, Plan>();
+  const plans = new RecentMap<string, Plan>(MAX_PLANS);
   return {
     plan(q: GroupQuery, where: string, group: boolean, indexes: CompiledIndex[]): Plan {
       const key = `${group ? 'g' : 'c'}${where}\n${JSON.stringify(q.filters)}${JSON.stringify(q.orderBy)}${q.limit ?? ''}`;
@@ -161,7 +162,6 @@ function planCache() {
       if (known) return known;
       const plan = planQuery(q, indexes);
       if (key.includes('null')) return plan;
-      if (plans.size >= MAX_PLANS) plans.delete(plans.keys().next().value!);
       plans.set(key, plan);
       return plan;
     },

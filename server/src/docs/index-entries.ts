@@ -7,6 +7,7 @@ import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedMap } from '@zawiyon/cloud/wire';
 import { entryKey, idKey, pathKey } from './keys.js';
 import { collectionMatches, type CompiledIndex } from './plan.js';
+import { RecentMap } from '../recent-map.js';
 
 export interface IndexEntry {
   /** The collection of a collection index; '' in a group index, which spans collections. */
@@ -33,12 +34,11 @@ export function entryUnchanged(index: CompiledIndex, before: EncodedMap, next: I
 
 /** The indexes of `chosen` whose pattern a collection path matches, remembered per path. */
 export function matchingIndexes(chosen: CompiledIndex[]): (parent: string) => CompiledIndex[] {
-  const byParent = new Map<string, CompiledIndex[]>();
+  const byParent = new RecentMap<string, CompiledIndex[]>(10_000);
   return (parent) => {
     let found = byParent.get(parent);
     if (!found) {
       found = chosen.filter((i) => collectionMatches(i.pattern, parent));
-      if (byParent.size >= 10_000) byParent.delete(byParent.keys().next().value!);
       byParent.set(parent, found);
     }
     return found;

@@ -30,6 +30,7 @@ import { turnCounter } from '../pg-turn.js';
 import { limitStatements, openSyncPg, PgError, type Statement, type SyncPg, type SyncPgOptions } from './pg-sync.js';
 import type { DocColumns, KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc } from './store.js';
+import { RecentMap } from '../recent-map.js';
 
 // Paths and parents in byte order ("C"): prefix ranges of paths then mean what they mean in SQLite.
 const SCHEMA = `
@@ -162,7 +163,7 @@ function openOn(pg: SyncPg, options: PgStoreOptions, url: string): DocumentStore
   // per turn of the event loop and a commit anywhere empties it; inside a
   // commit, the version counter's lock means nobody else commits meanwhile.
   const MAX_CACHED = 10_000;
-  const cache = new Map<string, StoredDoc | null>();
+  const cache = new RecentMap<string, StoredDoc | null>(MAX_CACHED);
   let cacheVersion = -1;
   let checkedThisTurn = false;
   /** What this process's commit being planned has written so far, seen by every read of it. */
@@ -174,7 +175,6 @@ function openOn(pg: SyncPg, options: PgStoreOptions, url: string): DocumentStore
     }
   };
   const remember = (path: string, doc: StoredDoc | null): void => {
-    if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
     cache.set(path, doc);
   };
   function current(): void {

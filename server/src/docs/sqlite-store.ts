@@ -30,6 +30,7 @@ import { idKey } from './keys.js';
 import { collectionMatches, compileCollectionPattern, patternText } from './plan.js';
 import { globOf, openKeyIndexes, type DocColumns, type KeyedColumns } from './sqlite-keys.js';
 import type { CommitResult, DocChange, DocumentStore, StoredDoc, WriteGuard } from './store.js';
+import { RecentMap } from '../recent-map.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -156,7 +157,7 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   // its path; a commit by another process (the command line, say) changes
   // SQLite's data_version and empties it.
   const MAX_CACHED = 10_000;
-  const cache = new Map<string, StoredDoc | null>();
+  const cache = new RecentMap<string, StoredDoc | null>(MAX_CACHED);
   let seenDataVersion = dataVersion(db);
   const cachedGet = (path: string): StoredDoc | null => {
     if (db.inTransaction) return get(path);
@@ -168,7 +169,6 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
     let doc = cache.get(path);
     if (doc === undefined) {
       doc = get(path);
-      if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
       cache.set(path, doc);
     }
     return doc;
