@@ -219,6 +219,9 @@ async function liveQueries(url: string, token: string, members: { uid: string }[
     registering <= 2000,
   );
 
+  // Warmed up as the commits without queries were: the delivery's code runs once per commit,
+  // and right after the registrations it is still unoptimised and their garbage is collected.
+  await perCommit(200);
   const withQueries = await perCommit(1_000);
   const evaluated = (await json<{ lastEvaluated: number }>(`${url}/bench/listeners`)).lastEvaluated;
   show(
