@@ -32,6 +32,7 @@ import {
   type Query,
 } from '@zawiyon/cloud';
 import { adminDashboardSources } from '../app/src/dashboards/dashboard_sources.js';
+import { receiptStoreQueries } from '../app/src/receipts/receipt_queries.js';
 import { findChromium } from '../e2e/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -92,7 +93,9 @@ async function nodeRound(i: number): Promise<number> {
     const db = getDatabase(app);
     await getDoc(doc(db, 'users', user.uid));
     await getDoc(doc(db, 'masjids', masjidId));
-    const sources = adminDashboardSources(db, masjidId);
+    // The receipts card listens to both receipt stores itself, as the screen it opens does.
+    const [ownReceipts, receipts] = receiptStoreQueries(db, masjidId);
+    const sources = { ...adminDashboardSources(db, masjidId), ownReceipts, receipts };
     const sizes: Record<string, number> = {};
     await Promise.all(
       Object.entries(sources).map(
@@ -111,6 +114,7 @@ async function nodeRound(i: number): Promise<number> {
       ),
     );
     const ms = performance.now() - t0;
+    sizes.receipts += sizes.ownReceipts;
     const expected = { receipts: counts.receipts, members: counts.members, verifiedPayments: counts.verified, pendingPayments: counts.pending };
     for (const [name, n] of Object.entries(expected)) {
       if (sizes[name] !== n) throw new Error(`${name}: ${sizes[name]} delivered, ${n} expected`);

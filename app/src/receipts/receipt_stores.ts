@@ -9,32 +9,21 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
-  collection,
   getApp,
   getDatabase,
   getDocs,
   onSnapshot,
-  query,
-  where,
-  type Database,
-  type Query,
   type QueryDocumentSnapshot,
 } from '@zawiyon/cloud';
 import { errorText } from '../ui/format';
 import { ReceiptData, type StoredMap } from './receipt_models';
+import { receiptStoreQueries } from './receipt_queries';
 
 /** One readable receipt: where it is stored, its stored map and the record read from it. */
 export interface StoredReceipt {
   path: string;
   raw: StoredMap;
   data: ReceiptData;
-}
-
-/** The two queries: a masjid's receipts, or one donor's (`userId`) among them. */
-export function receiptStoreQueries(db: Database, masjidId: string, userId?: string): [Query, Query] {
-  const own = collection(db, 'masjids', masjidId, 'receipts') as Query;
-  const top = query(collection(db, 'receipts'), where('masjidId', '==', masjidId));
-  return userId === undefined ? [own, top] : [query(own, where('userId', '==', userId)), query(top, where('userId', '==', userId))];
 }
 
 const byId = (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
