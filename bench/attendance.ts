@@ -15,10 +15,10 @@ import { deleteApp, getAuth, getDatabase, initializeApp, initializeDatabase, sig
 import { monthWindow, yearWindow } from '../app/src/madrasa/attendance_rankings.js';
 import { loadClassRanking, loadGlobalRanking } from '../app/src/madrasa/attendance_ranking_reads.js';
 import type { AttendanceRankingRow } from '../app/src/madrasa/attendance_rankings.js';
+import { median } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 7;
 
 const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'attendance-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
 export const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-export const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+export { median } from './load.js';
 export const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 /** Debian's Chromium; without it the benchmark says what it does not measure and ends. */

@@ -34,11 +34,11 @@ import {
 import { adminDashboardSources } from '../app/src/dashboards/dashboard_sources.js';
 import { receiptStoreQueries } from '../app/src/receipts/receipt_queries.js';
 import { findChromium } from '../e2e/chromium.mjs';
+import { median } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 7;
 
 // The app as the server serves it, built from the sources.

@@ -26,10 +26,10 @@ import {
 import { BookCollection } from '../app/src/books/book_records.js';
 import { _calculateFilteredTotal, categoryFigures, incomeBookSources, NO_FILTER, recordsByCategory } from '../app/src/books/income_book_flow.js';
 import { formatMoney } from '../app/src/ui/format.js';
+import { median } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 7;
 
 const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'income-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });

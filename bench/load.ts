@@ -9,6 +9,9 @@ export interface LoadResult {
   p99ms: number;
 }
 
+/** The middle value (the upper one of an even count). */
+export const median = (xs: number[]): number => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

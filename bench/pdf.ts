@@ -25,6 +25,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { render } from '../app/src/pdf/layer.js';
 import { box, column, FontChains, gap, row, rule, table, text, type DocumentSpec } from '../app/src/pdf/nodes.js';
 import { pdfPageCount } from '../app/src/pdf/testing/pdf_tools.js';
+import { median } from './load.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const show = (name: string, figure: string) => console.log(`📊 ${name}: ${figure}`);
@@ -81,7 +82,6 @@ async function timeOf(spec: DocumentSpec): Promise<number> {
   return performance.now() - t0;
 }
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 
 // 1. Mixed scripts against Latin only.
 const mixedCount = await twentyPages(MIXED);

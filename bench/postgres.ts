@@ -14,6 +14,7 @@ import type { EncodedMap, WireQuery } from '@zawiyon/cloud/wire';
 import { openPgStore } from '@zawiyon/server';
 import { findPostgres, startPostgres } from '../server/src/testing/postgres.js';
 import { coreFigures, listenerFigure, post } from './core.js';
+import { median } from './load.js';
 import type { Show } from './scale.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,8 +37,6 @@ function roundOf(fn: () => void, runs: number): number {
   for (let i = 0; i < runs; i++) fn();
   return ((performance.now() - t) * 1000) / runs;
 }
-
-const medianOf = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 
 /**
  * A query returning the same 20 documents of one masjid from a collection of
@@ -73,8 +72,8 @@ function queryCost(url: string, show: Show): void {
     roundOf(() => store.query(large), 200); // warm-up
     const rounds: { small: number; large: number }[] = [];
     for (let r = 0; r < 7; r++) rounds.push({ small: roundOf(() => store.query(small), 200), large: roundOf(() => store.query(large), 200) });
-    const s = medianOf(rounds.map((r) => r.small));
-    const l = medianOf(rounds.map((r) => r.large));
+    const s = median(rounds.map((r) => r.small));
+    const l = median(rounds.map((r) => r.large));
     const ratio = l / s;
     show(
       'PostgreSQL: a query of 20 documents on 100,000 against 1,000',

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { WireQuery } from '@zawiyon/cloud/wire';
 import { INDEXES, openDatabase, openSqliteStore } from '@zawiyon/server';
+import { median } from './load.js';
 
 const SIZES = [1_000, 10_000, 100_000];
 const STATUSES = ['pending', 'verified', 'rejected', 'cancelled'];
@@ -116,7 +117,6 @@ function payment(i: number, rnd: () => number) {
   };
 }
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 
 function time(fn: (p: Params) => unknown, params: Params[]): number {
   for (let i = 0; i < 50; i++) fn(params[i % params.length]);

@@ -14,10 +14,10 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, getAuth, getDatabase, initializeApp, initializeDatabase, signInWithEmailAndPassword } from '@zawiyon/cloud';
 import { makePdf } from '../app/src/pdf/index.js';
 import { classPathOf, classReportSpec, loadExamNames, loadReportRows } from '../app/src/madrasa/class_report.js';
+import { median } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 const ROUNDS = 7;
 
 const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'results-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -43,4 +43,3 @@ export const NO_FRAME_PRINT = `(() => {
     },
   });
 })()`;
-
