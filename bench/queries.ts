@@ -29,6 +29,8 @@ interface Shape {
   name: string;
   query: (p: Params) => WireQuery;
   sql: string;
+  /** The start of the name of the plain table's indexes that serve the raw statement (checked). */
+  index: string;
   args: (p: Params) => (string | number)[];
 }
 
@@ -40,24 +42,28 @@ const SHAPES: Shape[] = [
     name: 'status == + orderBy createdAt + limit 20',
     query: (p) => ({ parent: 'payments', filters: [eq('status', p.status)], orderBy: [{ field: ['createdAt'], dir: 'desc' }], limit: 20 }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw WHERE status = ? ORDER BY createdAt DESC LIMIT 20',
+    index: 'raw_status_created',
     args: (p) => [p.status],
   },
   {
     name: 'orderBy createdAt + limit 20',
     query: () => ({ parent: 'payments', filters: [], orderBy: [{ field: ['createdAt'], dir: 'desc' }], limit: 20 }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw ORDER BY createdAt DESC LIMIT 20',
+    index: 'raw_created',
     args: () => [],
   },
   {
     name: 'status == then masjidId ==',
     query: (p) => ({ parent: 'payments', filters: [eq('status', p.status), eq('masjidId', p.masjid)], orderBy: [] }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw WHERE masjidId = ? AND status = ? ORDER BY id',
+    index: 'raw_masjid_status',
     args: (p) => [p.masjid, p.status],
   },
   {
     name: 'masjidId == then status ==',
     query: (p) => ({ parent: 'payments', filters: [eq('masjidId', p.masjid), eq('status', p.status)], orderBy: [] }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw WHERE masjidId = ? AND status = ? ORDER BY id',
+    index: 'raw_masjid_status',
     args: (p) => [p.masjid, p.status],
   },
   {
@@ -69,12 +75,14 @@ const SHAPES: Shape[] = [
       limit: 20,
     }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw WHERE masjidId = ? AND status = ? AND createdAt >= ? ORDER BY createdAt DESC LIMIT 20',
+    index: 'raw_masjid_status_created',
     args: (p) => [p.masjid, p.status, p.since],
   },
   {
     name: "a member set-up's lookup: userId ==, masjidId ==",
     query: (p) => ({ parent: 'payments', filters: [eq('userId', p.user), eq('masjidId', p.masjid)], orderBy: [] }),
     sql: 'SELECT id, data, version, create_s, create_n, update_s, update_n FROM raw WHERE masjidId = ? AND userId = ? ORDER BY id',
+    index: 'raw_masjid_user',
     args: (p) => [p.masjid, p.user],
   },
 ];
@@ -161,7 +169,17 @@ function build(n: number): Sized {
       insert.run(r.id, r.masjidId, r.status, r.userId, r.createdAt, data);
     }
   })();
-  db.exec('ANALYZE');
+  // Not analysed: with statistics SQLite plans a statement again on every run, with the
+  // values bound to it, which the app's database (never analysed) does not do and which
+  // would slow the reference. Each raw statement's plan is checked to use its index instead.
+  for (const shape of SHAPES) {
+    const plan = db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${shape.sql}`)
+      .all(...shape.args({ masjid: 'M0', status: 'pending', user: 'U0', since: T0 }))
+      .map((r) => r.detail)
+      .join('; ');
+    if (!plan.includes(`INDEX ${shape.index}`)) throw new Error(`The raw statement of "${shape.name}" is planned as: ${plan}`);
+  }
   const pr = seeded(7);
   const params: Params[] = Array.from({ length: 64 }, () => {
     const i = Math.floor(pr() * n);

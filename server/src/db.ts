@@ -14,6 +14,14 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/**
+ * A LIMIT whose value is bound when the statement runs. SQLite plans with the
+ * value of a parameter bound to LIMIT itself, and so prepares the statement
+ * again on every run (half the cost of reading a few documents by an index);
+ * the limit as an expression is only read when the statement runs.
+ */
+export const BOUND_LIMIT = 'LIMIT ?+0';
+
 const dataVersionStmts = new WeakMap<Database.Database, Database.Statement<[], number>>();
 // Read once per turn of the event loop: the reads of one request then share it,
 // and a commit by another process is seen from the next turn on.

@@ -20,6 +20,7 @@
 import type Database from 'better-sqlite3';
 import { parentPath } from '@zawiyon/cloud/eval';
 import type { EncodedMap } from '@zawiyon/cloud/wire';
+import { BOUND_LIMIT } from '../db.js';
 import { indexEntry, matchingIndexes } from './index-entries.js';
 import type { IndexTable } from './indexes.js';
 import { collectionMatches, compileIndexTable, patternText, type CompiledIndex, type KeyRange } from './plan.js';
@@ -143,7 +144,7 @@ export function openKeyIndexes(db: Database.Database, table: IndexTable): KeyInd
       .prepare<[Buffer, Buffer, number], R>(
         `SELECT ${DOC_COLUMNS}${keyed ? ', k.key, k.tie' : ''} FROM doc_entries k JOIN docs d ON d.rid = k.rid
          WHERE k.key >= ? AND k.key < ?${complete ? ' AND k.complete = 1' : ''}
-         ORDER BY k.key ${dir}, k.tie LIMIT ?`,
+         ORDER BY k.key ${dir}, k.tie ${BOUND_LIMIT}`,
       )
       .raw(true);
   const statements = <R>(keyed: boolean) => ({

@@ -11,7 +11,7 @@
 import type Database from 'better-sqlite3';
 import { lastSegment, parentPath } from '@zawiyon/cloud/eval';
 import type { WireWrite } from '@zawiyon/cloud/wire';
-import { dataVersion } from '../db.js';
+import { BOUND_LIMIT, dataVersion } from '../db.js';
 import { ApiError, isDiskFull } from '../http/errors.js';
 import { planCommit } from './commit.js';
 import {
@@ -114,13 +114,13 @@ export function openSqliteStore(db: Database.Database, options: SqliteStoreOptio
   const keys = openKeyIndexes(db, options.indexes ?? INDEXES);
 
   const getStmt = db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM docs WHERE path = ?`);
-  const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key LIMIT ?`).raw(true);
+  const listStmt = db.prepare<[string, number], DocColumns>(`SELECT ${COLUMNS} FROM docs WHERE parent = ? ORDER BY id_key ${BOUND_LIMIT}`).raw(true);
   const groupStmt = db.prepare<[string], Row & { parent: string }>(`SELECT ${COLUMNS}, parent FROM docs WHERE parent GLOB ?`);
-  const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path LIMIT ?`);
+  const pageStmt = db.prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM docs WHERE path > ? ORDER BY path ${BOUND_LIMIT}`);
   // Paths below P are those from "P/" up to "P0" ("0" follows "/"), a range the primary key serves;
   // LIKE would read "_" and "%" in ids as wildcards.
   const subtreeStmt = db.prepare<[string, string, string, number], Row>(
-    `SELECT ${COLUMNS} FROM docs WHERE path > max(?, ?) AND path < ? ORDER BY path LIMIT ?`,
+    `SELECT ${COLUMNS} FROM docs WHERE path > max(?, ?) AND path < ? ORDER BY path ${BOUND_LIMIT}`,
   );
   // An update keeps the row's rid, so index entries that did not change stay right.
   const upsertStmt = db.prepare<[Record<string, unknown>], { rid: number }>(
