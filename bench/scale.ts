@@ -185,7 +185,9 @@ async function liveQueries(url: string, token: string, members: { uid: string }[
     }
     return ((await cpuOf(`${url}/bench/cpu`)) - before) / n;
   };
-  await perCommit(200);
+  // Both sides measured in the steady state, after as many commits as they measure.
+  const WARM_UP = 1_000;
+  await perCommit(WARM_UP);
   const without = await perCommit(1_000);
 
   // 5,000 distinct queries, one per masjid, on ten sockets of 500 targets each.
@@ -220,8 +222,9 @@ async function liveQueries(url: string, token: string, members: { uid: string }[
   );
 
   // Warmed up as the commits without queries were: the delivery's code runs once per commit,
-  // and right after the registrations it is still unoptimised and their garbage is collected.
-  await perCommit(200);
+  // and the registrations' WebSocket upgrades leave the server's request path deoptimised
+  // (V8 compiles it again over the next several hundred commits, on its helper threads).
+  await perCommit(WARM_UP);
   const withQueries = await perCommit(1_000);
   const evaluated = (await json<{ lastEvaluated: number }>(`${url}/bench/listeners`)).lastEvaluated;
   show(
