@@ -146,6 +146,27 @@ describe('TxLocks', () => {
     expect(locks.holder('r/1')).toBeNull();
   });
 
+  it('remembers an ended transaction for one lease after its last end, then lets its id take locks again', () => {
+    const { clock, locks } = setup();
+    const refused = (tx: string) => {
+      try {
+        locks.acquire(tx, [`e/${tx}`]);
+        return false;
+      } catch (err) {
+        return (err as { code?: string }).code === 'aborted';
+      }
+    };
+    locks.release('A');
+    locks.release('B');
+    clock.advance(3000);
+    locks.release('A'); // ended again: its lease starts over
+    locks.release('C');
+    clock.advance(2000); // B's lease is over; A's and C's are not
+    expect(['A', 'B', 'C'].map(refused)).toEqual([true, false, true]);
+    clock.advance(3000);
+    expect(['A', 'C'].map(refused)).toEqual([false, false]);
+  });
+
   it('refuses a transaction more locks than allowed, counting those it waits for, but not a read of what it has', () => {
     const { locks } = setup({ maxLocksPerTransaction: 3 });
     locks.acquire('T1', ['x/1', 'x/2']);

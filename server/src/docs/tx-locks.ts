@@ -86,6 +86,50 @@ const systemClock: LockClock = {
  */
 const MAX_ENDED_REMEMBERED = 100_000;
 
+/**
+ * Transaction ids with the clock time each ended, forgotten oldest first. A
+ * queue beside the map: a Map emptied from its front keeps the deleted slots
+ * in front until it is rehashed, and walking them made each release cost in
+ * proportion to the transactions ended within a lease (8 µs at 10,000).
+ */
+class EndedTransactions {
+  private readonly at = new Map<string, number>();
+  /** In the order they ended, from `head` on; an id that ended again also has its earlier entry here. */
+  private order: { tx: string; at: number }[] = [];
+  private head = 0;
+
+  has(tx: string): boolean {
+    return this.at.has(tx);
+  }
+
+  add(tx: string, now: number): void {
+    this.at.set(tx, now);
+    this.order.push({ tx, at: now });
+    while (this.at.size > MAX_ENDED_REMEMBERED) this.dropOldest();
+  }
+
+  /** Forgets those that ended at `before` or earlier. */
+  prune(before: number): void {
+    while (this.head < this.order.length && this.order[this.head].at <= before) this.dropOldest();
+  }
+
+  clear(): void {
+    this.at.clear();
+    this.order = [];
+    this.head = 0;
+  }
+
+  private dropOldest(): void {
+    const e = this.order[this.head++];
+    // Only the entry of its latest end counts.
+    if (this.at.get(e.tx) === e.at) this.at.delete(e.tx);
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
 interface Waiter {
   tx: string;
   path: string;
@@ -117,8 +161,7 @@ export class TxLocks {
   private readonly txs = new Map<string, TxState>();
   /** Documents held or waited for, by session. */
   private readonly sessions = new Map<string, Set<string>>();
-  /** Transaction id to the clock time it ended, oldest first. */
-  private readonly ended = new Map<string, number>();
+  private readonly ended = new EndedTransactions();
   private closed = false;
 
   /** Paths whose line waits for another process to give them up. */
@@ -196,9 +239,7 @@ export class TxLocks {
   release(tx: string): void {
     if (this.closed) return;
     this.pruneEnded();
-    this.ended.delete(tx);
-    this.ended.set(tx, this.clock.now());
-    if (this.ended.size > MAX_ENDED_REMEMBERED) this.ended.delete(this.ended.keys().next().value!);
+    this.ended.add(tx, this.clock.now());
     const state = this.txs.get(tx);
     if (!state) return;
     this.txs.delete(tx);
@@ -413,10 +454,6 @@ export class TxLocks {
   }
 
   private pruneEnded(): void {
-    const before = this.clock.now() - this.settings.leaseMs;
-    for (const [tx, at] of this.ended) {
-      if (at > before) break;
-      this.ended.delete(tx);
-    }
+    this.ended.prune(this.clock.now() - this.settings.leaseMs);
   }
 }
