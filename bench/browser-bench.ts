@@ -14,13 +14,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
+import { percentile } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
 export const show = (name: string, figure: string, target: string, ok: boolean) => console.log(`${ok ? '✅' : '❌'} ${name}: ${figure} (target: ${target})`);
 export { median } from './load.js';
-export const p95 = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+export const p95 = (xs: number[]) => percentile(xs.slice().sort((a, b) => a - b), 95);
 
 /** Debian's Chromium; without it the benchmark says what it does not measure and ends. */
 export function chromiumOrExit(what: string): string {

@@ -82,7 +82,6 @@ async function timeOf(spec: DocumentSpec): Promise<number> {
   return performance.now() - t0;
 }
 
-
 // 1. Mixed scripts against Latin only.
 const mixedCount = await twentyPages(MIXED);
 const latinCount = await twentyPages(LATIN);

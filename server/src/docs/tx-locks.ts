@@ -90,7 +90,7 @@ const MAX_ENDED_REMEMBERED = 100_000;
  * Transaction ids with the clock time each ended, forgotten oldest first. A
  * queue beside the map: a Map emptied from its front keeps the deleted slots
  * in front until it is rehashed, and walking them made each release cost in
- * proportion to the transactions ended within a lease (8 µs at 10,000).
+ * proportion to the transactions ended within a lease (7 µs at 10,000).
  */
 class EndedTransactions {
   private readonly at = new Map<string, number>();

@@ -369,8 +369,7 @@ export function createRulesEngine(table: RulesTable, fileTable: FileRulesTable, 
       if (!segs || segs.length % 2 !== 1) return false;
       return rowsShaped(segs, segs.length + 1).some(({ pattern, row }) => {
         // Only a row whose document id is a parameter covers every document of the collection.
-        const last = pattern.segments[pattern.segments.length - 1];
-        if (pattern.segments.length !== segs.length + 1 || !('param' in last)) return false;
+        if (!('param' in pattern.segments[segs.length])) return false;
         const params = bind({ ...pattern, segments: pattern.segments.slice(0, -1) }, segs);
         if (!params) return false;
         return judge(row.list ?? row.read, { caller, params, get, target: { filters: query.filters } }, pattern);
